@@ -1,0 +1,74 @@
+import { BANNER_DURATION } from '../platform/banner';
+import { ALREADY_INITIALIZED, type PushMessage } from '../platform/firebase';
+import { KEYS } from '../store/keys';
+import type { Lesson } from '../store/records';
+import type { Services } from '../services';
+
+type PushServices = Pick<Services, 'firebase' | 'settings' | 'banner' | 'api' | 'store'>;
+
+/** Initialises messaging with the message handler and keeps the device's push token stored. */
+export async function startPushRegistration(services: PushServices): Promise<void> {
+  try {
+    await services.firebase.init({ onMessageReceived: (message) => handlePushMessage(services, message) });
+  } catch (error) {
+    if (!(error instanceof Error && error.message === ALREADY_INITIALIZED)) {
+      console.warn('push registration ended:', error instanceof Error ? error.message : 'unknown');
+      return;
+    }
+  }
+  await storePushToken(services);
+}
+
+async function storePushToken({ firebase, settings }: PushServices): Promise<void> {
+  // A stored token is never replaced; sign-out empties it and the next start fetches it again.
+  const stored = settings.getString(KEYS.fcm_token);
+  if (stored !== undefined && stored !== '') {
+    return;
+  }
+  try {
+    const token = await firebase.getCurrentPushToken();
+    if (typeof token === 'string' && token !== '') {
+      settings.setString(KEYS.fcm_token, token);
+    }
+  } catch {
+    console.warn('push token request failed');
+  }
+}
+
+export function handlePushMessage(services: PushServices, message: PushMessage): void {
+  if (typeof message !== 'object' || message === null) {
+    return;
+  }
+  const title = typeof message.title === 'string' ? message.title : '';
+  if (title !== '') {
+    services.banner.show({
+      kind: 'success',
+      title,
+      message: typeof message.body === 'string' ? message.body : '',
+      duration: BANNER_DURATION,
+    });
+  }
+  if (message.data !== undefined && message.data !== null) {
+    void reloadCatalogue(services);
+  }
+}
+
+/** Loads the catalogue and commits it; a failure keeps what is shown. Shared by every catalogue load. */
+export async function reloadCatalogue({ api, store }: Pick<Services, 'api' | 'store'>): Promise<void> {
+  store.app.setLessonLoading(true);
+  try {
+    const answer = await api.getLessonCategory();
+    store.app.setLessons(asLessonList(answer.data));
+  } catch (error) {
+    console.warn('catalogue load failed', error instanceof Error ? error.message : '');
+  }
+  store.app.setLessonLoading(false);
+}
+
+/** A catalogue answer counts only as a non-empty list of records; anything else is an empty catalogue. */
+export function asLessonList(data: unknown): Lesson[] {
+  if (!Array.isArray(data) || data.length === 0) {
+    return [];
+  }
+  return data.filter((item): item is Lesson => typeof item === 'object' && item !== null && !Array.isArray(item));
+}

@@ -1,0 +1,119 @@
+import type { Component } from 'vue';
+import { BANNER_DURATION } from './platform/banner';
+import type { BackEvent } from './platform/backButton';
+import type { Services } from './services';
+import { is_empty, isList, isRecord, readJson } from './store/is_empty';
+import { KEYS } from './store/keys';
+import type { Lesson, PageName, TestResult, User } from './store/records';
+import { TEXTS } from './texts';
+import { startPushRegistration } from './push/registration';
+
+export const STARTUP_DELAY_MS = 50;
+export const BAR_COLOUR = '#ffad33';
+export const NETWORK_STATE_EXPLANATION =
+  'Аппликэйшн  оффлайн горимд ажиллах тул интернетэд холбогдсон эсэхийг шалгах шаардлагтай';
+
+export interface StartupPages {
+  Home: Component;
+  shalgaltItem: Component;
+}
+
+/** What the back button does on each page name. */
+export type BackAction = 'lesson-menu' | 'catalogue' | 'finish' | 'default';
+
+export function backAction(page: PageName | string): BackAction {
+  switch (page) {
+    case 'Lesson_result':
+    case 'Lesson_word':
+    case 'Lesson_test':
+      return 'lesson-menu';
+    case 'Lesson_main':
+    case 'Profile_page':
+      return 'catalogue';
+    case 'Home':
+      return 'finish';
+    default:
+      return 'default';
+  }
+}
+
+export function installBackHandler(services: Services, pages: StartupPages): void {
+  const { backButton, frame, store } = services;
+  backButton.onBack((event: BackEvent) => {
+    // An open dialog takes the press first, as a system dialog would.
+    if (frame.closeTopDialog()) {
+      event.cancel();
+      return;
+    }
+    switch (backAction(store.app.page)) {
+      case 'lesson-menu':
+        event.cancel();
+        store.app.set_page('Lesson_main');
+        frame.navigate(pages.shalgaltItem);
+        return;
+      case 'catalogue':
+        event.cancel();
+        store.app.set_page('Home');
+        frame.navigate(pages.Home);
+        return;
+      case 'finish':
+        event.cancel();
+        backButton.finishActivity();
+        return;
+      case 'default':
+        return;
+    }
+  });
+}
+
+/** Scores survive a restart: the stored list is read back (anything unreadable counts as empty). */
+export function restoreScores(services: Pick<Services, 'settings' | 'store'>): void {
+  const stored = readJson(services.settings.getString(KEYS.test_results), isList, []);
+  const results = stored.filter(isTestResult);
+  if (results.length > 0) {
+    services.store.app.test_results = results;
+  }
+}
+
+function isTestResult(value: unknown): value is TestResult {
+  return (
+    isRecord(value) &&
+    typeof value.lesson === 'string' &&
+    typeof value.test_index === 'string' &&
+    typeof value.corrects === 'number'
+  );
+}
+
+/** The work `Loading` starts 50 ms after it is shown. */
+export async function runStartup(services: Services, openCatalogue: () => void): Promise<void> {
+  void startPushRegistration(services);
+  const granted = await services.permissions.requestNetworkState(NETWORK_STATE_EXPLANATION);
+  if (!granted) {
+    services.banner.show({
+      kind: 'error',
+      title: TEXTS.errorTitle,
+      message: 'Интернетэд холбогдсон эсэхийг шалгах шаардлагтай',
+      duration: BANNER_DURATION,
+    });
+    return;
+  }
+  connectivityDecision(services, openCatalogue);
+}
+
+export function connectivityDecision(services: Services, openCatalogue: () => void): void {
+  const { settings, connectivity, store } = services;
+  const token = settings.getString(KEYS.token);
+  const lessonsText = settings.getString(KEYS.lessons);
+  if (connectivity.connectionType() === 'none' && !is_empty(token) && !is_empty(lessonsText)) {
+    const lessons = readJson(lessonsText, isList, []) as Lesson[];
+    if (lessons.length > 0) {
+      const user = readJson(settings.getString(KEYS.user), isRecord, {}) as User;
+      store.app.setLessons(lessons);
+      store.auth.setUser(user);
+      store.app.setLessonLoading(false);
+      openCatalogue();
+      return;
+    }
+  }
+  void store.auth.checkLogin({ success: openCatalogue, unSuccess: openCatalogue });
+}

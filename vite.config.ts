@@ -1,0 +1,47 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import { resolveBuildConfig } from './scripts/build-config';
+
+export default defineConfig(({ mode }) => {
+  const build = resolveBuildConfig(process.env, mode);
+  return {
+    plugins: [vue()],
+    base: './',
+    define: {
+      __TOVIRA_BASE_URL__: JSON.stringify(build.baseUrl),
+      __TOVIRA_FIREBASE_CONFIG__: JSON.stringify(build.firebaseConfig),
+    },
+    build: {
+      outDir: 'dist',
+      target: 'es2020',
+      assetsInlineLimit: 2048,
+    },
+    server: { port: 5173, proxy: devProxy() },
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'app',
+            include: ['src/**/*.test.ts'],
+            environment: 'happy-dom',
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'server',
+            include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+            environment: 'node',
+          },
+        },
+      ],
+    },
+  };
+});
+
+// `npm run dev` serves the app from Vite and forwards service paths to the stand-in on :8080.
+function devProxy(): Record<string, string> {
+  const target = process.env.TOVIRA_DEV_SERVICE ?? 'http://localhost:8080';
+  return Object.fromEntries(['/api', '/auth', '/facebook', '/web', '/dev', '/uploads'].map((p) => [p, target]));
+}
