@@ -18,6 +18,8 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium() },
     trace: 'off',
     locale: 'mn-MN',
+    // Routing and offline faults must reach the page's own requests; the offline-shell test allows the worker.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `npx tsx server/main.ts`,

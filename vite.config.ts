@@ -1,11 +1,44 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { resolveBuildConfig } from './scripts/build-config';
+import { cspPlugin } from './scripts/csp';
+
+// Service data and lesson media always go to the network: a failed request must fail, never be
+// answered from a stale copy.
+const SERVICE_PATHS = /^\/(api|auth|facebook|web|dev|uploads)\//;
 
 export default defineConfig(({ mode }) => {
   const build = resolveBuildConfig(process.env, mode);
   return {
-    plugins: [vue()],
+    plugins: [
+      vue(),
+      cspPlugin(build),
+      VitePWA({
+        registerType: 'autoUpdate',
+        injectRegister: false,
+        manifest: {
+          name: 'Tovira',
+          short_name: 'Tovira',
+          lang: 'mn',
+          start_url: './',
+          display: 'standalone',
+          orientation: 'portrait',
+          background_color: '#ffffff',
+          theme_color: '#ffad33',
+          icons: [{ src: 'icon-192.png', sizes: '192x192', type: 'image/png' }],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,woff2,png,jpg,svg}'],
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [SERVICE_PATHS],
+          cleanupOutdatedCaches: true,
+          skipWaiting: true,
+          clientsClaim: true,
+          runtimeCaching: [],
+        },
+      }),
+    ],
     base: './',
     define: {
       __TOVIRA_BASE_URL__: JSON.stringify(build.baseUrl),
