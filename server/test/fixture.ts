@@ -1,0 +1,104 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildServer, type BuildOptions } from '../app.ts';
+import type { Mail } from '../mail.ts';
+
+export const DEMO = { login: 'demo@tovira.mn', password: 'demo-secret-1' };
+
+function words(lesson: number, count: number) {
+  return Array.from({ length: count }, (_, i) => {
+    const n = String(i + 1).padStart(3, '0');
+    return {
+      id: lesson * 1000 + i + 1,
+      lesson_id: lesson,
+      word: `word${lesson}-${n}`,
+      transcription: `[w${n}]`,
+      translate: `үг${n}`,
+      key_word: `түлхүүр${n}`,
+      pic: `/uploads/${lesson}/${n}.webp`,
+      audio: `/uploads/${lesson}/${n}.mp3`,
+    };
+  });
+}
+
+function tests(lesson: number, count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: lesson * 1000 + i + 1,
+    lesson_id: lesson,
+    word1: `word${lesson}-${i + 1}`,
+    word2: `зөв${i + 1}`,
+    word3: `буруу${i + 1}a`,
+    word4: `буруу${i + 1}b`,
+  }));
+}
+
+/** Like the real content: free, priced and owned by the demo learner, two priced, one pending. */
+export const PACKAGES = [
+  { l_cat_id: 1, title: 'Үнэгүй багц', une: 0, check: 0, words: words(1, 3), tests: tests(1, 3) },
+  { l_cat_id: 2, title: 'Аялал', une: 5000, check: 0, words: words(2, 2), tests: tests(2, 2) },
+  { l_cat_id: 3, title: 'Хоол', une: 300, check: 0, words: words(3, 2), tests: tests(3, 2) },
+  { l_cat_id: 4, title: 'Ажил', une: 400, check: 0, words: words(4, 2), tests: tests(4, 2) },
+  { l_cat_id: 5, title: 'Удахгүй', une: 700, check: 1, words: [], tests: [] },
+];
+
+export const UPLOAD_BYTES = Buffer.from('RIFF\x00\x00\x00\x00WEBPfixture', 'latin1');
+
+/** A content folder in the temp directory; removed by the returned function. */
+export function makeContentDir(packages: unknown = PACKAGES): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), 'tovira-content-'));
+  writeFileSync(join(dir, 'packages.json'), JSON.stringify(packages));
+  mkdirSync(join(dir, 'uploads', '1'), { recursive: true });
+  writeFileSync(join(dir, 'uploads', '1', '001.webp'), UPLOAD_BYTES);
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  clock: { now: number };
+  mails: Mail[];
+  close(): Promise<void>;
+}
+
+export const START = Date.UTC(2026, 0, 15, 4, 0, 0);
+
+/** A fresh service on fixture content with a clock the test moves by hand. */
+export async function startServer(options: BuildOptions = {}): Promise<TestServer> {
+  const content = makeContentDir();
+  const clock = { now: START };
+  const mails: Mail[] = [];
+  const app = await buildServer({
+    contentDir: content.dir,
+    distDir: join(content.dir, 'no-dist'),
+    now: () => clock.now,
+    mailer: (mail) => mails.push(mail),
+    demoPassword: DEMO.password,
+    ...options,
+  });
+  return {
+    app,
+    clock,
+    mails,
+    async close() {
+      await app.close();
+      content.remove();
+    },
+  };
+}
+
+export function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}`, 'x-requested-with': 'XMLHttpRequest' };
+}
+
+export async function login(app: FastifyInstance, login = DEMO.login, password = DEMO.password): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/auth/login', payload: { login, password } });
+  if (res.statusCode !== 200) {
+    throw new Error(`login failed: ${res.statusCode} ${res.body}`);
+  }
+  return (res.json() as { meta: { original: { access_token: string } } }).meta.original.access_token;
+}
+
+export function json<T = unknown>(res: LightMyRequestResponse): T {
+  return res.json() as T;
+}
