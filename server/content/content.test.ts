@@ -1,0 +1,173 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { buildPackage, pickTwoOthers, seededRandom, type PackageRecord } from './generate/catalogue.ts';
+import { packageSpecs } from './generate/words.ts';
+
+const contentDir = dirname(fileURLToPath(import.meta.url));
+const packages = JSON.parse(readFileSync(join(contentDir, 'packages.json'), 'utf8')) as PackageRecord[];
+const withWords = packages.filter((p) => p.words.length > 0);
+const allWords = packages.flatMap((p) => p.words.map((w) => ({ p, w })));
+
+const cyrillic = /^[\u0400-\u04ff][\u0400-\u04ff \-,.!?]*$/u;
+
+function mediaFile(path: string): string {
+  return join(contentDir, ...path.split('/').filter(Boolean));
+}
+
+// Width and height from a WebP file's first chunk (lossy 'VP8 ' or extended 'VP8X').
+function webpSize(file: Buffer): { width: number; height: number } {
+  expect(file.toString('ascii', 0, 4)).toBe('RIFF');
+  expect(file.toString('ascii', 8, 12)).toBe('WEBP');
+  const chunk = file.toString('ascii', 12, 16);
+  if (chunk === 'VP8 ') {
+    return { width: file.readUInt16LE(26) & 0x3fff, height: file.readUInt16LE(28) & 0x3fff };
+  }
+  expect(chunk).toBe('VP8X');
+  return { width: file.readUIntLE(24, 3) + 1, height: file.readUIntLE(27, 3) + 1 };
+}
+
+describe('catalogue', () => {
+  it.each([
+    { l_cat_id: 1, priced: false, check: 0, count: 25 },
+    { l_cat_id: 2, priced: true, check: 0, count: 100 },
+    { l_cat_id: 3, priced: true, check: 0, count: 100 },
+    { l_cat_id: 4, priced: true, check: 0, count: 100 },
+    { l_cat_id: 5, priced: true, check: 1, count: 0 },
+  ])('package $l_cat_id has $count words and tests, check $check', ({ l_cat_id, priced, check, count }) => {
+    const index = l_cat_id - 1;
+    const p = packages[index];
+    expect(p?.l_cat_id).toBe(l_cat_id);
+    if (!p) {
+      return;
+    }
+    expect(p.title).toMatch(cyrillic);
+    expect(p.une > 0).toBe(priced);
+    expect(p.check).toBe(check);
+    expect(p.words).toHaveLength(count);
+    expect(p.tests).toHaveLength(count);
+  });
+
+  it('lists exactly five packages with distinct titles', () => {
+    expect(packages).toHaveLength(5);
+    expect(new Set(packages.map((p) => p.title)).size).toBe(5);
+  });
+
+  it('is what the generator builds from the word lists (regenerate after editing them)', () => {
+    expect(packages).toEqual(packageSpecs.map(buildPackage));
+  });
+});
+
+describe('words', () => {
+  it('have ids unique across all packages', () => {
+    const ids = allWords.map(({ w }) => w.id);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it.each(withWords.map((p) => ({ id: p.l_cat_id, p })))(
+    'package $id repeats no English word and no translation',
+    ({ p }) => {
+      expect(new Set(p.words.map((w) => w.word)).size).toBe(p.words.length);
+      expect(new Set(p.words.map((w) => w.translate)).size).toBe(p.words.length);
+    },
+  );
+
+  it('are filled in, with Mongolian in Cyrillic and media paths of their own package', () => {
+    for (const { p, w } of allWords) {
+      const where = `${p.l_cat_id}/${w.word}`;
+      expect(w.lesson_id, where).toBe(p.l_cat_id);
+      expect(w.word, where).toMatch(/^[a-z]+( [a-z]+)*$/);
+      expect(w.transcription, where).toMatch(/^\/[^/]+\/$/);
+      expect(w.translate, where).toMatch(cyrillic);
+      expect(w.key_word, where).toMatch(cyrillic);
+      expect(w.pic, where).toMatch(new RegExp(`^/uploads/${p.l_cat_id}/\\d{3}\\.webp$`));
+      expect(w.audio, where).toBe(w.pic.replace(/\.webp$/, '.mp3'));
+    }
+  });
+});
+
+describe('media files', () => {
+  it('exist for every word: portrait 540×1140 WebP pictures of at most 40 KB', () => {
+    for (const { w } of allWords) {
+      const file = readFileSync(mediaFile(w.pic));
+      expect(file.length, w.pic).toBeGreaterThan(1000);
+      expect(file.length, w.pic).toBeLessThanOrEqual(40 * 1024);
+      expect(webpSize(file), w.pic).toEqual({ width: 540, height: 1140 });
+    }
+  });
+
+  it('exist for every word: MP3 recordings of at most 12 KB', () => {
+    for (const { w } of allWords) {
+      const file = readFileSync(mediaFile(w.audio));
+      expect(file.length, w.audio).toBeGreaterThan(500);
+      expect(file.length, w.audio).toBeLessThanOrEqual(12 * 1024);
+      // An MPEG audio frame header starts with eleven set bits.
+      expect(file[0] === 0xff && ((file[1] ?? 0) & 0xe0) === 0xe0, w.audio).toBe(true);
+    }
+  });
+
+  it('hold nothing that no word refers to', () => {
+    const referenced = new Set(allWords.flatMap(({ w }) => [mediaFile(w.pic), mediaFile(w.audio)]));
+    const uploads = join(contentDir, 'uploads');
+    const onDisk = readdirSync(uploads).flatMap((dir) =>
+      readdirSync(join(uploads, dir)).map((name) => join(uploads, dir, name)),
+    );
+    expect(onDisk.filter((f) => !referenced.has(f))).toEqual([]);
+    expect(onDisk.every((f) => statSync(f).size > 0)).toBe(true);
+  });
+});
+
+describe('tests', () => {
+  it.each(withWords.map((p) => ({ id: p.l_cat_id, p })))(
+    'package $id asks each word once, in word order, with two wrong answers from the same package',
+    ({ p }) => {
+      const translations = p.words.map((w) => w.translate);
+      expect(p.tests).toHaveLength(p.words.length);
+      p.tests.forEach((t, i) => {
+        const w = p.words[i];
+        expect(t.word1).toBe(w?.word);
+        expect(t.word2).toBe(w?.translate);
+        expect(new Set([t.word2, t.word3, t.word4]).size, t.word1).toBe(3);
+        expect(translations, t.word1).toContain(t.word3);
+        expect(translations, t.word1).toContain(t.word4);
+      });
+    },
+  );
+
+  it('draw their wrong answers from all over the package', () => {
+    for (const p of withWords) {
+      const used = new Set(p.tests.flatMap((t) => [t.word3, t.word4]));
+      expect(used.size, `package ${p.l_cat_id}`).toBeGreaterThan(p.words.length / 2);
+    }
+  });
+});
+
+describe('pickTwoOthers', () => {
+  it.each([3, 4, 25, 100])('gives two distinct positions other than the asked one among %i', (count) => {
+    const random = seededRandom(count);
+    const seen = new Set<number>();
+    for (let self = 0; self < count; self++) {
+      for (let draw = 0; draw < 50; draw++) {
+        const [a, b] = pickTwoOthers(count, self, random);
+        expect(new Set([self, a, b]).size).toBe(3);
+        expect(a >= 0 && a < count && b >= 0 && b < count).toBe(true);
+        seen.add(a).add(b);
+      }
+    }
+    expect(seen.size).toBe(count);
+  });
+
+  it('refuses a package too small for three distinct answers', () => {
+    expect(() => pickTwoOthers(2, 0, seededRandom(1))).toThrow(/at least three/);
+  });
+
+  it('repeats itself for the same seed', () => {
+    const draw = (seed: number) => {
+      const random = seededRandom(seed);
+      return Array.from({ length: 20 }, (_, i) => pickTwoOthers(25, i, random));
+    };
+    expect(draw(7)).toEqual(draw(7));
+    expect(draw(7)).not.toEqual(draw(8));
+  });
+});

@@ -1,0 +1,122 @@
+// Turns the word lists into the records the service hands out: the catalogue with each package's
+// words and tests. Pure and deterministic, so the generated JSON only changes when the lists do.
+
+import type { PackageSpec } from './words.ts';
+
+export interface WordRecord {
+  id: number;
+  lesson_id: number;
+  word: string;
+  transcription: string;
+  translate: string;
+  key_word: string;
+  pic: string;
+  audio: string;
+}
+
+export interface TestRecord {
+  word1: string;
+  word2: string;
+  word3: string;
+  word4: string;
+}
+
+export interface PackageRecord {
+  l_cat_id: number;
+  title: string;
+  une: number;
+  check: 0 | 1;
+  words: WordRecord[];
+  tests: TestRecord[];
+}
+
+/** Small seeded generator (mulberry32): the same seed always gives the same wrong answers. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** File name of the n-th (0-based) word's media: 001, 002, … */
+export function mediaName(index: number): string {
+  return String(index + 1).padStart(3, '0');
+}
+
+/** Ids stay stable per package even when another package grows: 2001 is package 2's first word. */
+export function wordId(l_cat_id: number, index: number): number {
+  return l_cat_id * 1000 + index + 1;
+}
+
+/**
+ * Two positions other than `self`, distinct from each other, drawn from `count` positions.
+ * Translations are distinct within a package, so this gives two distinct wrong answers.
+ */
+export function pickTwoOthers(count: number, self: number, random: () => number): [number, number] {
+  if (count < 3) {
+    throw new Error(`a test needs at least three words in its package, got ${count}`);
+  }
+  const first = skipTaken(Math.floor(random() * (count - 1)), [self]);
+  const second = skipTaken(Math.floor(random() * (count - 2)), [self, first]);
+  return [first, second];
+}
+
+// Maps an index into the list with `taken` removed back to an index into the full list.
+function skipTaken(index: number, taken: number[]): number {
+  let result = index;
+  for (const t of [...taken].sort((a, b) => a - b)) {
+    if (result >= t) {
+      result += 1;
+    }
+  }
+  return result;
+}
+
+export function buildPackage(spec: PackageSpec): PackageRecord {
+  const words: WordRecord[] = spec.words.map(([word, transcription, translate, key_word], index) => ({
+    id: wordId(spec.l_cat_id, index),
+    lesson_id: spec.l_cat_id,
+    word,
+    transcription,
+    translate,
+    key_word,
+    pic: `/uploads/${spec.l_cat_id}/${mediaName(index)}.webp`,
+    audio: `/uploads/${spec.l_cat_id}/${mediaName(index)}.mp3`,
+  }));
+  const random = seededRandom(spec.l_cat_id * 7919 + 17);
+  const tests: TestRecord[] = words.map((w, index) => {
+    const [a, b] = pickTwoOthers(words.length, index, random);
+    return { word1: w.word, word2: w.translate, word3: translationAt(words, a), word4: translationAt(words, b) };
+  });
+  return { l_cat_id: spec.l_cat_id, title: spec.title, une: spec.une, check: spec.check, words, tests };
+}
+
+function translationAt(words: WordRecord[], index: number): string {
+  const word = words[index];
+  if (!word) {
+    throw new Error(`no word at position ${index}`);
+  }
+  return word.translate;
+}
+
+/** Refuses lists that would make a broken lesson: repeated words or two words with one translation. */
+export function checkSpec(spec: PackageSpec): void {
+  const seen = { word: new Set<string>(), translate: new Set<string>() };
+  for (const [word, transcription, translate, keyWord] of spec.words) {
+    if (seen.word.has(word)) {
+      throw new Error(`package ${spec.l_cat_id}: "${word}" appears twice`);
+    }
+    if (seen.translate.has(translate)) {
+      throw new Error(`package ${spec.l_cat_id}: two words translate as "${translate}"`);
+    }
+    if (!/^\/.+\/$/.test(transcription) || keyWord.trim() === '') {
+      throw new Error(`package ${spec.l_cat_id}: "${word}" needs a /transcription/ and a hint`);
+    }
+    seen.word.add(word);
+    seen.translate.add(translate);
+  }
+}
