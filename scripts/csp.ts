@@ -15,7 +15,7 @@ export function contentSecurityPolicy(build: BuildConfig): string {
     `img-src 'self'${service} data: blob:`,
     `media-src 'self'${service}`,
     `connect-src 'self'${service}${firebaseConnect}`,
-    "font-src 'self'",
+    "font-src 'self' data:",
     `frame-src${authDomain || " 'none'"}`,
     "worker-src 'self'",
     "object-src 'none'",

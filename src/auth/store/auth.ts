@@ -9,7 +9,7 @@ import type { Settings } from '../../platform/settings';
 import { isRecord, readJson } from '../../store/is_empty';
 import { is_empty } from '../../store/is_empty';
 import { KEYS } from '../../store/keys';
-import type { User } from '../../store/records';
+import { isSignedIn, type User } from '../../store/records';
 import { TEXTS } from '../../texts';
 
 export interface AuthDeps {
@@ -111,6 +111,7 @@ export function defineAuthStore(deps: AuthDeps) {
 
     async function authenticate(payload: AuthenticatePayload): Promise<void> {
       setLoading(true);
+      let session: { record: User; token: string } | undefined;
       try {
         const answer = await http.request({
           method: 'POST',
@@ -118,19 +119,14 @@ export function defineAuthStore(deps: AuthDeps) {
           headers: { ...PLAIN_HEADERS },
           body: signInBody({ login: payload.data.login, password: payload.data.password }),
         });
-        const data = isRecord(answer.data) ? answer.data : {};
-        const record = data.data;
-        const meta = isRecord(data.meta) ? data.meta : {};
-        const original = isRecord(meta.original) ? meta.original : {};
-        const token = original.access_token;
-        if (!isRecord(record) || typeof token !== 'string' || token === '') {
-          throw new Error('sign-in answer without user or access token');
+        session = loginSession(answer.data);
+        if (!session) {
+          console.warn('password sign-in answer without a user or an access token');
         }
-        keepSignedIn(record as User, token);
-        payload.onSuccess?.();
-        setLoading(false);
       } catch (error) {
-        console.warn('password sign-in failed', error instanceof Error ? error.message : '');
+        console.warn('password sign-in failed:', error instanceof Error ? error.message : 'unknown');
+      }
+      if (!session) {
         setLoading(false);
         banner.show({
           kind: 'error',
@@ -138,29 +134,47 @@ export function defineAuthStore(deps: AuthDeps) {
           message: 'Нэвтрэх нэр эсвэл нууц үг буруу байна !!!',
           duration: BANNER_DURATION,
         });
+        return;
+      }
+      keepSignedIn(session.record, session.token);
+      // The caller's navigation runs outside the request's error handling: a fault there must not
+      // be reported to the learner as a wrong password after the session was stored.
+      try {
+        payload.onSuccess?.();
+      } finally {
+        setLoading(false);
       }
     }
 
     async function fbLogin(payload: FbLoginPayload = {}): Promise<void> {
       setLoading(true);
-      const fail = (reason: string) => {
-        console.warn('facebook sign-in failed:', reason);
+      const session = await facebookSession();
+      if (!session) {
         setLoading(false);
         payload.onError?.();
-      };
+        return;
+      }
+      keepSignedIn(session.record, session.token);
+      // The busy flag stays set on purpose: the catalogue clears it once it is on screen.
+      payload.onSuccess?.();
+    }
+
+    /** Facebook through Firebase, then the service's own session for it; undefined for any failure. */
+    async function facebookSession(): Promise<{ record: User; token: string } | undefined> {
       let result;
       try {
         result = await firebase.facebookLogin(FACEBOOK_SCOPES);
       } catch (error) {
-        fail(error instanceof Error ? error.message : 'cancelled');
-        return;
+        console.warn('facebook sign-in failed:', error instanceof Error ? error.message : 'cancelled');
+        return undefined;
       }
-      const provider = result.providers.find((p) => p.id === FACEBOOK_PROVIDER_ID);
-      if (!provider || is_empty(provider.token)) {
-        fail('no facebook provider token');
-        return;
+      const providers = Array.isArray(result?.providers) ? result.providers : [];
+      const provider = providers.find((p) => p?.id === FACEBOOK_PROVIDER_ID);
+      const profile = result?.profile;
+      if (!provider || is_empty(provider.token) || !profile) {
+        console.warn('facebook sign-in without a facebook provider token');
+        return undefined;
       }
-      const profile = result.profile;
       try {
         const answer = await http.request({
           method: 'POST',
@@ -170,6 +184,7 @@ export function defineAuthStore(deps: AuthDeps) {
             id: profile.id,
             first_name: profile.first_name,
             last_name: profile.last_name,
+            // The service knows Facebook learners by their profile id, also in the e-mail field.
             email: profile.id,
             access_token: provider.token,
           }),
@@ -177,19 +192,34 @@ export function defineAuthStore(deps: AuthDeps) {
         const data = isRecord(answer.data) ? answer.data : {};
         const token = data.token;
         if (typeof token !== 'string' || token === '' || !isRecord(data.user)) {
-          fail('service refused the facebook sign-in');
-          return;
+          console.warn('service refused the facebook sign-in');
+          return undefined;
         }
-        keepSignedIn(data.user as User, token);
-        // The busy flag stays set on purpose: the catalogue clears it once it is on screen.
-        payload.onSuccess?.();
+        return { record: data.user as User, token };
       } catch (error) {
-        fail(error instanceof Error ? error.message : 'request failed');
+        console.warn('facebook sign-in request failed:', error instanceof Error ? error.message : 'unknown');
+        return undefined;
       }
     }
 
     return { user, loading, setUser, setLoading, checkLogin, authenticate, fbLogin };
   });
+}
+
+/** The user and access token of an `auth/login` answer; undefined when either is missing. */
+export function loginSession(data: unknown): { record: User; token: string } | undefined {
+  if (!isRecord(data)) {
+    return undefined;
+  }
+  const record = data.data;
+  const meta = isRecord(data.meta) ? data.meta : {};
+  const original = isRecord(meta.original) ? meta.original : {};
+  const token = original.access_token;
+  // A record without an id is nobody: keeping a token for it would leave a half signed-in device.
+  if (!isRecord(record) || !isSignedIn(record as User) || typeof token !== 'string' || token === '') {
+    return undefined;
+  }
+  return { record: record as User, token };
 }
 
 export type AuthStore = ReturnType<ReturnType<typeof defineAuthStore>>;
