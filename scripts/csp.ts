@@ -33,7 +33,7 @@ export function cspPlugin(build: BuildConfig): Plugin {
         {
           tag: 'meta',
           attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(build) },
-          injectTo: 'head-prepend',
+          injectTo: 'head',
         },
       ];
     },
