@@ -1,4 +1,4 @@
-import { DEMO, expect, seedSettings, settings, signInThroughService, test } from './support';
+import { expect, seedSettings, settings, signInThroughService, test } from './support';
 
 const FREE_PACKAGE = /Анхан шат/;
 
@@ -42,7 +42,7 @@ test('a refused token signs the learner out and still opens the catalogue', asyn
 });
 
 test.describe('without a connection', () => {
-  test.use({ allowedConsoleErrors: [/Failed to load resource/, /ERR_INTERNET_DISCONNECTED|ERR_FAILED/] });
+  test.use({ allowedConsoleErrors: [[/Failed to load resource|ERR_INTERNET_DISCONNECTED|ERR_FAILED/], { scope: 'test' }] });
 
   test('opens the stored catalogue with the stored user and start-up sends nothing', async ({ page, request }) => {
     const session = await signInThroughService(request);

@@ -32,6 +32,10 @@ export { expect };
 /** Settings the app finds in localStorage on its first load (later reloads keep what the app wrote). */
 export async function seedSettings(page: Page, values: Record<string, string>): Promise<void> {
   await page.addInitScript((seed) => {
+    // Init scripts run in every frame, the sandboxed help frame included, which has no storage.
+    if (window !== window.top) {
+      return;
+    }
     if (sessionStorage.getItem('e2e-seeded') === null) {
       sessionStorage.setItem('e2e-seeded', '1');
       for (const [k, v] of Object.entries(seed)) {
