@@ -32,17 +32,23 @@ test('a start with a stored token refreshes it, stores the new one and restores 
   expect(stored).toMatch(/.{20,}/);
 });
 
-test('a refused token signs the learner out and still opens the catalogue', async ({ page }) => {
-  await seedSettings(page, { token: 'not-a-token', user: JSON.stringify({ id: 1, first_name: 'Хэн нэгэн' }) });
-  await page.goto('./');
-  await expect(page.getByRole('button', { name: FREE_PACKAGE })).toBeVisible();
-  expect(await settings(page, 'token')).toBe('');
-  expect(await settings(page, 'user')).toBe('');
-  await expect(page.getByRole('button', { name: 'Профайл' })).toHaveCount(0);
+test.describe('a refused token', () => {
+  test.use({ allowedConsoleErrors: [/status of 401/] });
+
+  test('signs the learner out and still opens the catalogue', async ({ page }) => {
+    await seedSettings(page, { token: 'not-a-token', user: JSON.stringify({ id: 1, first_name: 'Хэн нэгэн' }) });
+    await page.goto('./');
+    await expect(page.getByRole('button', { name: FREE_PACKAGE })).toBeVisible();
+    expect(await settings(page, 'token')).toBe('');
+    expect(await settings(page, 'user')).toBe('');
+    await expect(page.getByRole('button', { name: 'Профайл' })).toHaveCount(0);
+  });
 });
 
 test.describe('without a connection', () => {
-  test.use({ allowedConsoleErrors: [[/Failed to load resource|ERR_INTERNET_DISCONNECTED|ERR_FAILED/], { scope: 'test' }] });
+  test.use({
+    allowedConsoleErrors: [[/Failed to load resource|ERR_INTERNET_DISCONNECTED|ERR_FAILED/], { scope: 'test' }],
+  });
 
   test('opens the stored catalogue with the stored user and start-up sends nothing', async ({ page, request }) => {
     const session = await signInThroughService(request);
@@ -81,4 +87,3 @@ test('the browser back button on the catalogue leaves the app', async ({ page })
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 });
-
