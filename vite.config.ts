@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolveBuildConfig } from './scripts/build-config';
 import { cspPlugin } from './scripts/csp';
+import { firebaseServiceWorker } from './scripts/firebase-sw-plugin';
 
 // Service data and lesson media always go to the network: a failed request must fail, never be
 // answered from a stale copy.
@@ -14,6 +15,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       cspPlugin(build),
+      firebaseServiceWorker(build.firebaseConfig),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: false,
@@ -30,6 +32,7 @@ export default defineConfig(({ mode }) => {
         },
         workbox: {
           globPatterns: ['**/*.{js,css,html,woff2,png,jpg,svg}'],
+          globIgnores: ['firebase-messaging-sw.js'],
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [SERVICE_PATHS],
           cleanupOutdatedCaches: true,

@@ -9,7 +9,8 @@ export function contentSecurityPolicy(build: BuildConfig): string {
   const firebaseConnect = firebase ? ' https://*.googleapis.com https://*.firebaseio.com' : '';
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // Firebase's sign-in popup loads its helper script from Google; only configured builds allow it.
+    `script-src 'self'${firebase ? ' https://apis.google.com' : ''}`,
     // Help texts are shown in a sandboxed srcdoc frame, which inherits this policy and carries its own inline styles.
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self'${service} data: blob:`,

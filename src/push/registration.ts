@@ -11,12 +11,24 @@ export async function startPushRegistration(services: PushServices): Promise<voi
   try {
     await services.firebase.init({ onMessageReceived: (message) => handlePushMessage(services, message) });
   } catch (error) {
-    if (!(error instanceof Error && error.message === ALREADY_INITIALIZED)) {
-      console.warn('push registration ended:', error instanceof Error ? error.message : 'unknown');
+    // A second initialisation is no failure: the first one installed a handler already.
+    if (failureText(error) !== ALREADY_INITIALIZED) {
+      console.warn('push registration ended:', failureText(error));
       return;
     }
   }
   await storePushToken(services);
+}
+
+/** Plugins and SDKs reject with an Error, a plain { message } or a bare text. */
+function failureText(error: unknown): string {
+  if (typeof error === 'string') {
+    return error;
+  }
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return 'unknown';
 }
 
 async function storePushToken({ firebase, settings }: PushServices): Promise<void> {
@@ -30,11 +42,12 @@ async function storePushToken({ firebase, settings }: PushServices): Promise<voi
     if (typeof token === 'string' && token !== '') {
       settings.setString(KEYS.fcm_token, token);
     }
-  } catch {
-    console.warn('push token request failed');
+  } catch (error) {
+    console.warn('push token request failed:', failureText(error));
   }
 }
 
+/** Only text is shown: a title or body of any other form is left out rather than turned into text. */
 export function handlePushMessage(services: PushServices, message: PushMessage): void {
   if (typeof message !== 'object' || message === null) {
     return;
@@ -44,7 +57,7 @@ export function handlePushMessage(services: PushServices, message: PushMessage):
     services.banner.show({
       kind: 'success',
       title,
-      message: typeof message.body === 'string' ? message.body : '',
+      ...(typeof message.body === 'string' && message.body !== '' ? { message: message.body } : {}),
       duration: BANNER_DURATION,
     });
   }
