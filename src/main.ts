@@ -9,7 +9,7 @@ import { isNativePlatform, type PlatformAdapters } from './platform/adapters';
 import { createWebAdapters } from './platform/web/adapters';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 import { provideServices, type Services } from './services';
-import { restoreScores } from './startup';
+import { BAR_COLOUR, restoreScores } from './startup';
 import { createStore } from './store';
 import './styles.css';
 
@@ -37,6 +37,9 @@ async function compose(): Promise<{ services: Services; banners: BannerControlle
 async function start(): Promise<void> {
   const { services, banners, frame } = await compose();
   restoreScores(services);
+  services.systemBars.setColors(BAR_COLOUR, BAR_COLOUR).catch(() => {
+    console.warn('system bar colours not set');
+  });
   frame.navigate(Loading);
   const app = createApp({ render: () => h(Frame, { frame, banners }) });
   app.use(services.store.pinia);

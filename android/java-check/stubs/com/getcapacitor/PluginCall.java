@@ -1,0 +1,26 @@
+package com.getcapacitor;
+
+import java.util.Map;
+
+public class PluginCall {
+    private final Map<String, Object> data;
+    public boolean resolvedForCheck;
+    public String rejectedForCheck;
+
+    public PluginCall(Map<String, Object> data) {
+        this.data = data;
+    }
+
+    public String getString(String name) {
+        Object value = data.get(name);
+        return value instanceof String ? (String) value : null;
+    }
+
+    public void resolve() {
+        resolvedForCheck = true;
+    }
+
+    public void reject(String msg) {
+        rejectedForCheck = msg;
+    }
+}

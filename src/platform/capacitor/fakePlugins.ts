@@ -1,0 +1,265 @@
+// Fakes of the Capacitor plugins the native adapters use, for the adapters' tests: they keep what
+// is written, record calls, and can be told to fail or to answer late.
+import type { BackButtonListenerEvent } from '@capacitor/app';
+import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
+import type { ConnectionStatus } from '@capacitor/network';
+import type { SignInResult, SignInWithFacebookOptions } from '@capacitor-firebase/authentication';
+import type { Notification, NotificationReceivedEvent } from '@capacitor-firebase/messaging';
+import type { AppControl } from './backButton';
+import type { NetworkStatusSource } from './connectivity';
+import type { Authentication, Messaging } from './firebase';
+import type { WindowFlagsPlugin } from './plugins';
+import type { PlainStore, SecretStore } from './settings';
+import type { StatusBarControl } from './systemBars';
+import type { Launcher } from './urlOpener';
+
+const handle: PluginListenerHandle = { remove: () => Promise.resolve() };
+
+/** A promise settled from outside, for answers that arrive late. */
+export function deferred<T>(): { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void } {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export class FakePreferences implements PlainStore {
+  readonly stored: Map<string, string>;
+  /** Calls in the order they arrived, as "set key=value" / "get key", and "landed key=value" when a set is stored. */
+  readonly calls: string[] = [];
+  failKeys = false;
+  readonly failingGets = new Set<string>();
+  readonly failingSets = new Set<string>();
+  /** How long each coming set takes to land, in ms, in call order (the bridge answers in its own time). */
+  readonly setDelays: number[] = [];
+
+  constructor(initial: Record<string, string> = {}) {
+    this.stored = new Map(Object.entries(initial));
+  }
+
+  async keys(): Promise<{ keys: string[] }> {
+    this.calls.push('keys');
+    if (this.failKeys) {
+      throw new Error('preferences unavailable');
+    }
+    return { keys: [...this.stored.keys()] };
+  }
+
+  async get({ key }: { key: string }): Promise<{ value: string | null }> {
+    this.calls.push(`get ${key}`);
+    await tick();
+    if (this.failingGets.has(key)) {
+      throw new Error('unreadable');
+    }
+    return { value: this.stored.get(key) ?? null };
+  }
+
+  async set({ key, value }: { key: string; value: string }): Promise<void> {
+    this.calls.push(`set ${key}=${value}`);
+    const delay = this.setDelays.shift();
+    if (delay !== undefined) {
+      await new Promise<void>((resolve) => setTimeout(resolve, delay));
+    }
+    if (this.failingSets.has(key)) {
+      throw new Error('disk full');
+    }
+    this.stored.set(key, value);
+    this.calls.push(`landed ${key}=${value}`);
+  }
+}
+
+export class FakeSecureStorage implements SecretStore {
+  readonly stored: Map<string, string>;
+  readonly calls: string[] = [];
+  failReads = false;
+
+  constructor(initial: Record<string, string> = {}) {
+    this.stored = new Map(Object.entries(initial));
+  }
+
+  async getItem(key: string): Promise<string | null> {
+    this.calls.push(`getItem ${key}`);
+    await tick();
+    if (this.failReads) {
+      throw new Error('key permanently invalidated');
+    }
+    return this.stored.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    this.calls.push(`setItem ${key}`);
+    this.stored.set(key, value);
+  }
+}
+
+export class FakeNetwork implements NetworkStatusSource {
+  private listener: ((status: ConnectionStatus) => void) | undefined;
+  readonly answer = deferred<ConnectionStatus>();
+
+  async getStatus(): Promise<ConnectionStatus> {
+    return this.answer.promise;
+  }
+
+  async addListener(_event: 'networkStatusChange', listener: (status: ConnectionStatus) => void) {
+    this.listener = listener;
+    return handle;
+  }
+
+  emit(status: ConnectionStatus): void {
+    this.listener?.(status);
+  }
+}
+
+export class FakeApp implements AppControl {
+  private listener: ((event: BackButtonListenerEvent) => void) | undefined;
+  listenersAdded = 0;
+  exits = 0;
+
+  async addListener(_event: 'backButton', listener: (event: BackButtonListenerEvent) => void) {
+    this.listenersAdded++;
+    this.listener = listener;
+    return handle;
+  }
+
+  async exitApp(): Promise<void> {
+    this.exits++;
+  }
+
+  press(canGoBack: boolean): void {
+    this.listener?.({ canGoBack });
+  }
+}
+
+export class FakeStatusBar implements StatusBarControl {
+  readonly colours: string[] = [];
+  fail = false;
+
+  async setBackgroundColor({ color }: { color: string }): Promise<void> {
+    if (this.fail) {
+      throw new Error('status bar unavailable');
+    }
+    this.colours.push(color);
+  }
+}
+
+export class FakeWindowFlags implements WindowFlagsPlugin {
+  readonly navigationColours: string[] = [];
+  fullscreenFlags = 0;
+  fail = false;
+
+  async setNavigationBarColor({ color }: { color: string }): Promise<void> {
+    if (this.fail) {
+      throw new Error('not a colour');
+    }
+    this.navigationColours.push(color);
+  }
+
+  async addFullscreenFlag(): Promise<void> {
+    this.fullscreenFlags++;
+  }
+}
+
+export class FakeLauncher implements Launcher {
+  readonly opened: string[] = [];
+  /** What the system answers: an app took the link, none could, or the call failed. */
+  outcome: 'opened' | 'no-app' | 'error' = 'opened';
+
+  async openUrl({ url }: { url: string }): Promise<{ completed: boolean }> {
+    this.opened.push(url);
+    if (this.outcome === 'error') {
+      throw new Error('activity not found');
+    }
+    return { completed: this.outcome === 'opened' };
+  }
+}
+
+export class FakeMessaging implements Messaging {
+  private listener: ((event: NotificationReceivedEvent) => void) | undefined;
+  permission: PermissionState | 'error' = 'granted';
+  permissionRequests = 0;
+  listenersAdded = 0;
+  failListener = false;
+  token = 'fcm-native-1';
+
+  async requestPermissions(): Promise<{ receive: PermissionState }> {
+    this.permissionRequests++;
+    if (this.permission === 'error') {
+      throw new Error('permission request failed');
+    }
+    return { receive: this.permission };
+  }
+
+  async getToken(): Promise<{ token: string }> {
+    return { token: this.token };
+  }
+
+  async addListener(_event: 'notificationReceived', listener: (event: NotificationReceivedEvent) => void) {
+    if (this.failListener) {
+      throw new Error('not implemented');
+    }
+    this.listenersAdded++;
+    this.listener = listener;
+    return handle;
+  }
+
+  deliver(notification: Notification): void {
+    this.listener?.({ notification });
+  }
+}
+
+export class FakeAuthentication implements Authentication {
+  readonly signIns: Array<SignInWithFacebookOptions | undefined> = [];
+  signOuts = 0;
+  result: SignInResult | Error = facebookResult();
+
+  async signInWithFacebook(options?: SignInWithFacebookOptions): Promise<SignInResult> {
+    this.signIns.push(options);
+    if (this.result instanceof Error) {
+      throw this.result;
+    }
+    return this.result;
+  }
+
+  async signOut(): Promise<void> {
+    this.signOuts++;
+  }
+}
+
+/** A sign-in result shaped as the native plugin gives it. */
+export function facebookResult(overrides: Partial<SignInResult> = {}): SignInResult {
+  const info = (providerId: string, uid: string) => ({
+    displayName: 'Bat Dorj',
+    email: null,
+    phoneNumber: null,
+    photoUrl: null,
+    providerId,
+    uid,
+  });
+  return {
+    user: {
+      displayName: 'Bat Dorj',
+      email: null,
+      emailVerified: false,
+      isAnonymous: false,
+      metadata: {},
+      phoneNumber: null,
+      photoUrl: null,
+      providerData: [info('firebase', 'fb-uid'), info('facebook.com', '10159')],
+      providerId: 'firebase',
+      tenantId: null,
+      uid: 'fb-uid',
+    },
+    credential: { providerId: 'facebook.com', accessToken: 'EAAB-token' },
+    additionalUserInfo: {
+      isNewUser: false,
+      providerId: 'facebook.com',
+      profile: { id: '10159', first_name: 'Бат', last_name: 'Дорж', email: 'bat@example.mn' },
+    },
+    ...overrides,
+  };
+}
