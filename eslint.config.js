@@ -61,9 +61,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            { regex: '^(@capacitor/|@capacitor-firebase/|firebase(/|$))', message: platformOnly },
-          ],
+          patterns: [{ regex: '^(@capacitor/|@capacitor-firebase/|firebase(/|$))', message: platformOnly }],
         },
       ],
     },

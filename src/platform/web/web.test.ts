@@ -41,7 +41,12 @@ describe('web http', () => {
   it('sends JSON bodies with their content type and the caller headers, GET without a body', async () => {
     const fetchFn = fakeFetch(200, '{}');
     const http = new WebHttp(fetchFn);
-    await http.request({ method: 'POST', url: 'https://h/x', headers: { 'X-Requested-With': 'XMLHttpRequest' }, body: { a: 1 } });
+    await http.request({
+      method: 'POST',
+      url: 'https://h/x',
+      headers: { 'X-Requested-With': 'XMLHttpRequest' },
+      body: { a: 1 },
+    });
     await http.request({ method: 'GET', url: 'https://h/y', headers: {} });
     const calls = fetchFn.mock.calls as unknown as Array<[string, RequestInit]>;
     expect(calls[0]?.[1]).toMatchObject({

@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAudioPlayer } from '../../../platform/fakes';
+import { audioUrl, canGoNext, canGoPrev, counterText, neighbourPositions, pictureUrl } from './cards';
+import { PictureCache, type DecodableImage } from './pictures';
+import { deleteLoop, goSpeaker } from './pronunciation';
+
+describe('card rules', () => {
+  it.each<[string, number, number, number, string, boolean, boolean]>([
+    // name, word_index, start, end, counter, prev enabled, next enabled
+    ['first card of section 1', 0, 0, 24, '1/25', false, true],
+    ['last card of section 1', 24, 0, 24, '25/25', true, false],
+    ['first card of section 3', 50, 50, 74, '1/25', false, true],
+    ['middle of section 3', 62, 50, 74, '13/25', true, true],
+    ['last card of section 3', 74, 50, 74, '25/25', true, false],
+  ])('%s', (_name, index, start, end, counter, prev, next) => {
+    expect(counterText(index, start)).toBe(counter);
+    expect(canGoPrev(index, start)).toBe(prev);
+    expect(canGoNext(index, end)).toBe(next);
+  });
+
+  it.each<[number, number, number, number[]]>([
+    [50, 50, 74, [50, 51, 52]],
+    [51, 50, 74, [51, 52, 50, 53]],
+    [60, 50, 74, [60, 61, 59, 62, 58]],
+    [74, 50, 74, [74, 73, 72]],
+  ])('cards kept ready around %i in %i–%i', (index, start, end, positions) => {
+    expect(neighbourPositions(index, start, end)).toEqual(positions);
+  });
+
+  it.each<[string, unknown[], string, string]>([
+    [
+      'a full record',
+      [{ pic: '/uploads/a.jpg', audio: '/uploads/a.mp3' }],
+      'https://s.test/uploads/a.jpg',
+      'https://s.test/uploads/a.mp3',
+    ],
+    ['no picture', [{ audio: '/a.mp3' }], '', 'https://s.test/a.mp3'],
+    ['no recording', [{ pic: '/a.jpg' }], 'https://s.test/a.jpg', ''],
+    ['fields that are not text', [{ pic: 3, audio: null }], '', ''],
+    ['an entry that is no record', [null], '', ''],
+    ['past the end of the list', [], '', ''],
+  ])('media addresses: %s', (_name, words, pic, audio) => {
+    expect(pictureUrl('https://s.test/', words, 0)).toBe(pic);
+    expect(audioUrl('https://s.test/', words, 0)).toBe(audio);
+  });
+});
+
+describe('release check', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('checks 500 ms after the play completes, then every 300 ms, and hands over an empty file when silent', async () => {
+    const player = new FakeAudioPlayer();
+    await goSpeaker(player, 'https://s.test/a.mp3');
+    expect(player.played).toEqual(['https://s.test/a.mp3']);
+    const checks = vi.spyOn(player, 'isPlaying');
+    await vi.advanceTimersByTimeAsync(499);
+    expect(checks).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(checks).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(checks).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(checks).toHaveBeenCalledTimes(2);
+    player.playing = false;
+    await vi.advanceTimersByTimeAsync(300);
+    expect(checks).toHaveBeenCalledTimes(3);
+    expect(player.played).toEqual(['https://s.test/a.mp3', '']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(checks).toHaveBeenCalledTimes(3);
+  });
+
+  it('each play runs its own chain; each ends at the first silent check', async () => {
+    const player = new FakeAudioPlayer();
+    await goSpeaker(player, 'https://s.test/a.mp3');
+    await vi.advanceTimersByTimeAsync(200);
+    await goSpeaker(player, 'https://s.test/b.mp3');
+    await vi.advanceTimersByTimeAsync(400);
+    player.playing = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(player.played).toEqual(['https://s.test/a.mp3', 'https://s.test/b.mp3', '', '']);
+  });
+
+  it('a failed play is logged and starts no check', async () => {
+    const player = new FakeAudioPlayer();
+    player.failWith = new Error('blocked');
+    await goSpeaker(player, 'https://s.test/a.mp3');
+    expect(console.warn).toHaveBeenCalledWith('something went wrong...', 'blocked');
+    const checks = vi.spyOn(player, 'isPlaying');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(checks).not.toHaveBeenCalled();
+  });
+
+  it('ignores a failure of the empty file', async () => {
+    const player = new FakeAudioPlayer();
+    player.failWith = new Error('no file');
+    deleteLoop(player);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.played).toEqual(['']);
+  });
+});
+
+describe('picture cache', () => {
+  class FakeImage implements DecodableImage {
+    static made: FakeImage[] = [];
+    src = '';
+    finish!: (ok: boolean) => void;
+    private readonly decoded = new Promise<void>((resolve, reject) => {
+      this.finish = (ok) => (ok ? resolve() : reject(new Error('broken')));
+    });
+    constructor() {
+      FakeImage.made.push(this);
+    }
+    decode(): Promise<void> {
+      return this.decoded;
+    }
+  }
+  beforeEach(() => {
+    FakeImage.made = [];
+  });
+
+  it('is ready only once decoded, and fetches each address once while kept', async () => {
+    const cache = new PictureCache(() => new FakeImage());
+    const loading = cache.load('/a');
+    void cache.load('/a');
+    expect(FakeImage.made.map((i) => i.src)).toEqual(['/a']);
+    expect(cache.isReady('/a')).toBe(false);
+    FakeImage.made[0]?.finish(true);
+    expect(await loading).toBe(true);
+    expect(cache.isReady('/a')).toBe(true);
+  });
+
+  it('reports a picture that cannot be decoded', async () => {
+    const cache = new PictureCache(() => new FakeImage());
+    const loading = cache.load('/broken');
+    FakeImage.made[0]?.finish(false);
+    expect(await loading).toBe(false);
+    expect(cache.isReady('/broken')).toBe(false);
+  });
+
+  it('lets go of pictures that are no longer near', () => {
+    const cache = new PictureCache(() => new FakeImage());
+    ['/1', '/2', '/3'].forEach((u) => void cache.load(u));
+    cache.keepOnly(['/2', '/3', '/4']);
+    expect(cache.size).toBe(2);
+    void cache.load('/1');
+    expect(FakeImage.made.map((i) => i.src)).toEqual(['/1', '/2', '/3', '/1']);
+  });
+});
