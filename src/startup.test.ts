@@ -79,6 +79,8 @@ describe('checkLogin', () => {
   it.each([
     ['no answer at all', { fail: true as const }],
     ['a 503', { status: 503, data: 'down' }],
+    ['a 2xx whose body is no JSON', { data: '<html>Wi-Fi sign-in</html>' }],
+    ['a 2xx with an empty body', { data: '' }],
   ])('keeps the session on %s', async (_name, reply) => {
     const s = createFakeServices({ token: 'old', user });
     s.http.on('POST', 'auth/refresh', reply);

@@ -16,4 +16,7 @@ export interface Frame {
   showModal<R = unknown>(dialog: Component, props?: PageProps): Promise<R | undefined>;
   /** Closes the dialog in front with no result; false when none is open. */
   closeTopDialog(): boolean;
+  /** The page on top: a slow answer can tell whether the learner is still where it was asked for. */
+  readonly top: { readonly id: number } | undefined;
+  readonly dialogs: readonly unknown[];
 }

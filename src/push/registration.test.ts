@@ -160,7 +160,6 @@ describe('catalogue reload', () => {
   it.each([
     ['an empty list', []],
     ['an object', { error: 'none' }],
-    ['a text', 'Server Error'],
     ['null', null],
   ])('commits an empty catalogue and stores "" for %s', async (_case, data) => {
     const s = createFakeServices({ lessons: JSON.stringify([LESSON]) });
@@ -176,6 +175,8 @@ describe('catalogue reload', () => {
   it.each([
     ['an error answer', { fail: true as const, status: 500, body: 'oops' }],
     ['no answer', { fail: true as const }],
+    ['a success whose body is no JSON', { data: '<html>Wi-Fi sign-in</html>' }],
+    ['a success with an empty body', { data: '' }],
   ])('keeps the catalogue on %s and ends the busy state', async (_case, reply) => {
     const s = createFakeServices({ lessons: JSON.stringify([LESSON]) });
     s.store.app.lessons = [LESSON];

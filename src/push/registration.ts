@@ -71,7 +71,13 @@ export async function reloadCatalogue({ api, store }: Pick<Services, 'api' | 'st
   store.app.setLessonLoading(true);
   try {
     const answer = await api.getLessonCategory();
-    store.app.setLessons(asLessonList(answer.data));
+    // A body that is no JSON at all (a captive portal's page, a cut-off transfer) did not come from
+    // the service: the catalogue on show, and the copy kept for offline starts, must not go with it.
+    if (typeof answer.data === 'string') {
+      console.warn('catalogue answer is not JSON; keeping the catalogue');
+    } else {
+      store.app.setLessons(asLessonList(answer.data));
+    }
   } catch (error) {
     console.warn('catalogue load failed', error instanceof Error ? error.message : '');
   }

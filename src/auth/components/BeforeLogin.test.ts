@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { app_pages } from '../../components/app_pages';
 import { createFakeServices } from '../../platform/fakes';
+import { SERVICES } from '../../services';
 import Forgot from '../password/Forgot.vue';
 import PasswordReset from '../password/PasswordReset.vue';
 import { button, field, hasButton, mountScreen, settle } from '../testHarness';
@@ -53,6 +55,22 @@ describe('BeforeLogin terms', () => {
     expect(wrapper.find('input[aria-label="И-мэйл"]').exists()).toBe(true);
     expect(button(wrapper, 'Бүртгүүлэх').attributes('disabled')).toBeUndefined();
     expect(button(wrapper, 'Нууц үгээ мартсан ?').exists()).toBe(true);
+  });
+
+  it('ticking by keyboard leaves the focus on the form it uncovers, not lost with the box', async () => {
+    const services = createFakeServices({});
+    const wrapper = mount(BeforeLogin, {
+      props: { logo_url: '/logo.png' },
+      global: { provide: { [SERVICES as symbol]: services }, plugins: [services.store.pinia] },
+      attachTo: document.body,
+    });
+    const box = wrapper.get<HTMLInputElement>('input[type=checkbox]');
+    box.element.focus();
+    await box.setValue(true);
+    await nextTick();
+    expect(document.activeElement).toBe(wrapper.get('.form').element);
+    expect(document.activeElement?.contains(wrapper.get('input[aria-label="И-мэйл"]').element)).toBe(true);
+    wrapper.unmount();
   });
 
   it('a panel created after the acceptance opens with the form', () => {

@@ -80,6 +80,13 @@ export function defineAuthStore(deps: AuthDeps) {
           headers: deviceStore.getHeader(token),
           body: {},
         });
+        // A body that is no JSON at all (a captive portal's page, a cut-off transfer) did not come
+        // from the service, so it refuses nothing.
+        if (typeof answer.data === 'string') {
+          console.warn('token refresh answer is not JSON; keeping the session');
+          keepSession(callbacks);
+          return;
+        }
         const fresh = isRecord(answer.data) ? answer.data.access_token : undefined;
         if (typeof fresh === 'string' && fresh !== '') {
           setUser(storedUser());
@@ -99,9 +106,13 @@ export function defineAuthStore(deps: AuthDeps) {
           return;
         }
         console.warn('token refresh failed without a refusal; keeping the session');
-        setUser(storedUser());
-        callbacks.success?.();
+        keepSession(callbacks);
       }
+    }
+
+    function keepSession(callbacks: CheckLoginCallbacks) {
+      setUser(storedUser());
+      callbacks.success?.();
     }
 
     function signOutLocally() {

@@ -3,6 +3,8 @@ import { inject, provide, type InjectionKey } from 'vue';
 export interface DialogHandle {
   /** Closes this dialog with its one result (none for a dismissal). */
   close(result?: unknown): void;
+  /** The id the dialog's title element carries: the dialog is announced by that text. */
+  titleId: string;
 }
 
 const DIALOG: InjectionKey<DialogHandle> = Symbol('dialog');

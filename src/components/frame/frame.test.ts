@@ -82,3 +82,120 @@ describe('navigation frame', () => {
     expect(banners.shown).toHaveLength(0);
   });
 });
+
+describe('focus and keys for keyboard and screen-reader users', () => {
+  const Named = defineComponent({
+    setup() {
+      const dialog = useDialog();
+      return () =>
+        h('div', [
+          h('p', { id: dialog.titleId }, 'Гарчиг'),
+          h('button', { id: 'inside', onClick: () => dialog.close(true) }, 'ok'),
+        ]);
+    },
+  });
+  const Page = defineComponent({
+    props: { label: { type: String, default: '' } },
+    setup(props) {
+      return () => h('div', [h('button', { class: 'first' }, `${props.label}-1`), h('button', `${props.label}-2`)]);
+    },
+  });
+
+  function mountAttached(frame: NavigationFrame) {
+    return mount(Frame, { props: { frame, banners: new BannerController() }, attachTo: document.body });
+  }
+  const focusedText = () => (document.activeElement as HTMLElement | null)?.textContent ?? '';
+
+  it('a dialog is named by its title, takes the focus, keeps the page out of reach and gives the focus back', async () => {
+    const frame = new NavigationFrame();
+    const wrapper = mountAttached(frame);
+    frame.navigate(Page, { label: 'p' });
+    await nextTick();
+    await nextTick();
+    const opener = wrapper.get('button.first').element as HTMLButtonElement;
+    opener.focus();
+
+    const result = frame.showModal(Named);
+    await nextTick();
+    const box = wrapper.get('[role="dialog"]');
+    expect(box.attributes('aria-modal')).toBe('true');
+    expect(wrapper.get(`[id="${box.attributes('aria-labelledby') ?? ''}"]`).text()).toBe('Гарчиг');
+    expect(document.activeElement).toBe(box.element);
+    expect(wrapper.get('.frame-page').attributes()).toHaveProperty('inert');
+
+    await wrapper.get('#inside').trigger('click');
+    await expect(result).resolves.toBe(true);
+    await nextTick();
+    expect(wrapper.get('.frame-page').attributes()).not.toHaveProperty('inert');
+    expect(document.activeElement).toBe(opener);
+    wrapper.unmount();
+  });
+
+  it('Escape dismisses only the dialog in front, with no result', async () => {
+    const frame = new NavigationFrame();
+    const wrapper = mountAttached(frame);
+    const below = frame.showModal(Named);
+    const front = frame.showModal(Named);
+    await nextTick();
+    const backdrops = wrapper.findAll('.dialog-backdrop');
+    expect(backdrops.map((b) => b.attributes('inert') !== undefined)).toEqual([true, false]);
+
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await expect(front).resolves.toBeUndefined();
+    expect(frame.dialogs).toHaveLength(1);
+    await nextTick();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(frame.dialogs).toHaveLength(1);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await expect(below).resolves.toBeUndefined();
+    wrapper.unmount();
+  });
+
+  it('the second tap of a double tap that changed the page does not reach the new page', async () => {
+    const frame = new NavigationFrame();
+    const wrapper = mountAttached(frame);
+    const taps: string[] = [];
+    const Tapped = defineComponent({
+      props: { label: { type: String, default: '' } },
+      setup(props) {
+        return () => h('button', { class: 'only', onClick: () => taps.push(props.label) }, props.label);
+      },
+    });
+    frame.navigate(Tapped, { label: 'a' });
+    await nextTick();
+    frame.navigate(Tapped, { label: 'b' });
+    await nextTick();
+    const button = () => wrapper.findAll('button.only').at(-1)?.element as HTMLButtonElement;
+    const tap = (detail: number) => button().dispatchEvent(new MouseEvent('click', { bubbles: true, detail }));
+    tap(2);
+    tap(1);
+    expect(taps).toEqual(['b']);
+    vi.spyOn(performance, 'now').mockReturnValue(performance.now() + 600);
+    tap(2);
+    expect(taps).toEqual(['b', 'b']);
+    wrapper.unmount();
+  });
+
+  it('a new page starts with the focus at its top; back finds the focus where it was left', async () => {
+    const frame = new NavigationFrame();
+    const wrapper = mountAttached(frame);
+    frame.navigate(Page, { label: 'a' });
+    await nextTick();
+    await nextTick();
+    const left = wrapper.findAll('button').find((b) => b.text() === 'a-2')?.element as HTMLButtonElement;
+    left.focus();
+
+    frame.navigate(Page, { label: 'b' });
+    await nextTick();
+    await nextTick();
+    const pages = wrapper.findAll('.frame-page');
+    expect(document.activeElement).toBe(pages[1]?.element);
+    expect(pages[1]?.attributes('tabindex')).toBe('-1');
+
+    frame.back();
+    await nextTick();
+    await nextTick();
+    expect(focusedText()).toBe('a-2');
+    wrapper.unmount();
+  });
+});

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayer } from '../../../platform/fakes';
-import { audioUrl, canGoNext, canGoPrev, counterText, neighbourPositions, pictureUrl } from './cards';
+import { audioUrl, canGoNext, canGoPrev, cardLabel, counterText, neighbourPositions, pictureUrl } from './cards';
 import { PictureCache, type DecodableImage } from './pictures';
 import { deleteLoop, goSpeaker } from './pronunciation';
 
@@ -42,6 +42,16 @@ describe('card rules', () => {
   ])('media addresses: %s', (_name, words, pic, audio) => {
     expect(pictureUrl('https://s.test/', words, 0)).toBe(pic);
     expect(audioUrl('https://s.test/', words, 0)).toBe(audio);
+  });
+
+  it.each<[string, unknown[], string]>([
+    ['word and translation', [{ word: 'water', translate: 'ус' }], 'Үгийн зураг: water — ус'],
+    ['only the word', [{ word: 'water', translate: '  ' }], 'Үгийн зураг: water'],
+    ['fields that are not text', [{ word: 7, translate: null }], 'Үгийн зураг'],
+    ['a record with media only', [{ pic: '/a.jpg' }], 'Үгийн зураг'],
+    ['past the end of the list', [], 'Үгийн зураг'],
+  ])('picture name: %s', (_name, words, label) => {
+    expect(cardLabel(words, 0)).toBe(label);
   });
 });
 

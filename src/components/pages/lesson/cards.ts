@@ -39,3 +39,13 @@ export function neighbourPositions(index: number, start: number, end: number, re
   }
   return positions.filter((p) => p >= start && p <= end);
 }
+
+/**
+ * What the card picture says, for a screen reader: the picture is drawn text (the word and its
+ * translation), so the record's own `word` and `translate` name it when it carries them.
+ */
+export function cardLabel(words: readonly unknown[], index: number): string {
+  const word = wordAt(words, index);
+  const parts = [word?.word, word?.translate].filter((t): t is string => typeof t === 'string' && t.trim() !== '');
+  return parts.length > 0 ? `Үгийн зураг: ${parts.join(' — ')}` : 'Үгийн зураг';
+}

@@ -54,9 +54,15 @@ describe('test page', () => {
     expect(w.find('.counter').text()).toBe('1/25');
     expect(w.find('.target').text()).toBe('q0');
     expect(w.findAll('button.answer').map((b) => b.text())).toEqual(['x0', 'r0', 'y0']);
+    // The choices form a group named by the word they answer, for a screen reader.
+    const group = w.get('[role="group"]');
+    const namedBy = () => w.get(`[id="${group.attributes('aria-labelledby') ?? ''}"]`).text();
+    expect(group.findAll('button.answer')).toHaveLength(3);
+    expect(namedBy()).toBe('q0');
     await answer(w, 'x0');
     expect(w.find('.counter').text()).toBe('2/25');
     expect(w.find('.target').text()).toBe('q1');
+    expect(namedBy()).toBe('q1');
   });
 
   it('records each answer in order, right exactly when the text equals the right answer', async () => {
@@ -113,6 +119,18 @@ describe('test page', () => {
     expect(s.store.app.temp_results).toHaveLength(2);
     expect(s.settings.writes.filter(([k]) => k === 'test_results')).toHaveLength(1);
     expect(s.frame.pages).toHaveLength(1);
+  });
+
+  it('the second tap of a double tap does not answer the question that has just come up', async () => {
+    const w = show(questions(25));
+    const first = () => w.findAll('button.answer')[0];
+    await first()?.trigger('click', { detail: 1 });
+    await first()?.trigger('click', { detail: 2 });
+    expect(s.store.app.temp_results).toEqual([{ word: 'q0', correct: false }]);
+    expect(w.find('.counter').text()).toBe('2/25');
+    // A key press on a focused answer counts no taps at all, and answers.
+    await first()?.trigger('click', { detail: 0 });
+    expect(w.find('.counter').text()).toBe('3/25');
   });
 
   it.each<[string, TestResult[], number, TestResult[]]>([
