@@ -2,7 +2,8 @@ import { defineAsyncComponent, type Component } from 'vue';
 import Home from './pages/Home.vue';
 
 // Screens other screens open by name. Only the catalogue is in the first download; the rest
-// arrive when first opened.
+// arrive when first opened. Each is defined once here: a definition made inside a screen would be
+// a new component type for every instance of that screen.
 export const app_pages = {
   Home,
   Login: defineAsyncComponent(() => import('./pages/Login/Login.vue')),
@@ -12,6 +13,8 @@ export const app_pages = {
   tulburMedeelel: defineAsyncComponent(() => import('./pages/tulburMedeelel.vue')),
   profile: defineAsyncComponent(() => import('./pages/profile/profile.vue')),
   tuslamj: defineAsyncComponent(() => import('./pages/Tuslamj/tuslamj.vue')),
+  shalgaltItem: defineAsyncComponent(() => import('./pages/shalgalt/shalgaltItem.vue')),
+  ShowLogin: defineAsyncComponent(() => import('./pages/ShowLogin.vue')),
 } satisfies Record<string, Component>;
 
 export type PageName = keyof typeof app_pages;

@@ -2,7 +2,7 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import type { ConnectionType } from '../../platform/connectivity';
-import { createFakeServices, type FakeServices } from '../../platform/fakes';
+import { createFakeServices, type FakeAnswer, type FakeServices } from '../../platform/fakes';
 import { SERVICES } from '../../services';
 import type { Lesson } from '../../store/records';
 import { app_pages } from '../app_pages';
@@ -175,11 +175,24 @@ describe('Home screen', () => {
   it('draws tiles in order with the badge by position, padlocks and titles as text', async () => {
     const w = await shown();
     const tiles = w.findAll('button.tile');
-    expect(tiles.map((t) => t.find('.count').text())).toEqual(['25', '100', '100', '100']);
+    expect(tiles.map((t) => t.find('.badge').text())).toEqual(['25\nүг', '100\nүг', '100\nүг', '100\nүг']);
     expect(tiles.map((t) => t.find('.lock').exists())).toEqual([false, false, true, true]);
     expect(tiles[2]?.find('.title').text()).toBe('<b>Аялал</b>');
     expect(w.find('b').exists()).toBe(false);
     expect(w.text()).toContain('үг');
+  });
+
+  it('a long catalogue paints a screenful first and has every tile, in order, a few frames later', async () => {
+    const many = Array.from({ length: 130 }, (_, i) => ({ ...CATALOGUE[0], l_cat_id: i + 1, title: `Багц ${i + 1}` }));
+    s.http.on('GET', 'api/lesson_category', { data: many });
+    const w = await shown();
+    const count = w.findAll('button.tile').length;
+    expect(count).toBeGreaterThanOrEqual(12);
+    expect(count).toBeLessThan(many.length);
+    await vi.advanceTimersByTimeAsync(100);
+    const tiles = w.findAll('button.tile');
+    expect(tiles.map((t) => t.find('.title').text())).toEqual(many.map((l) => l.title));
+    expect(tiles.at(-1)?.find('.badge').text()).toBe('100\nүг');
   });
 
   it('shows the profile icon and the name only when signed in', async () => {
@@ -225,6 +238,24 @@ describe('Home screen', () => {
       '/api/les_test/2',
     ]);
     expect(await resolved(s.frame.top?.component)).toBe(shalgaltItem);
+  });
+
+  it('a lesson that arrives after the learner went to the profile does not open over it', async () => {
+    s.store.auth.setUser({ id: 7, first_name: 'Сараа' });
+    let answer: (value: FakeAnswer) => void = () => undefined;
+    s.http.on('GET', 'api/les_category/1', () => new Promise((resolve) => (answer = resolve)));
+    s.http.on('GET', 'api/les_test/1', { data: [] });
+    const w = await shown();
+    s.frame.navigate(Home);
+    const home = s.frame.top;
+    await tile(w, 'Эхлэл').trigger('click');
+    await w.find('[aria-label="Профайл"]').trigger('click');
+    answer({ data: [{ pic: '/p.webp' }] });
+    await flushPromises();
+    expect(s.frame.top?.component).toBe(app_pages.profile);
+    expect(s.frame.pages.map((p) => p.id)).toContain(home?.id);
+    // Back on the catalogue, its tiles are there, not a busy indicator left turning.
+    expect(s.store.app.lessonLoading).toBe(false);
   });
 
   it('commits an empty list for answers that are not lists', async () => {

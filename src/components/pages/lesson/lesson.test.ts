@@ -55,6 +55,8 @@ describe('word cards', () => {
   };
   const button = (w: VueWrapper, name: string) => w.find(`button[aria-label="${name}"]`);
   const picture = (p: number) => `${host}/p/${p}.webp`;
+  /** One animation frame and the task after it. */
+  const afterPaint = () => vi.advanceTimersByTimeAsync(20);
 
   it('section 3 starts at position 50 as card 1/25 and ends at 74 as 25/25', async () => {
     const w = show(50, 74);
@@ -86,6 +88,9 @@ describe('word cards', () => {
     await button(w, 'Дараах').trigger('click');
     // Already decoded: it is on the front layer in the same update as the counter.
     expect([w.find('.counter').text(), visible(w)]).toEqual(['2/25', picture(51)]);
+    // The next neighbour is asked for once the turned card has been painted, not in the tap's task.
+    expect([...pending.keys()]).not.toContain(picture(53));
+    await afterPaint();
     expect([...pending.keys()]).toContain(picture(53));
   });
 
@@ -148,6 +153,7 @@ describe('word cards', () => {
     await button(w, 'Дараах').trigger('click');
     await button(w, 'Дуудлага сонсох').trigger('click');
     expect(player?.played).toEqual([`${host}/a/25.mp3`, `${host}/a/26.mp3`]);
+    await afterPaint();
     expect(player?.preloaded).toContain(`${host}/a/27.mp3`);
     expect(s.audio.players).toHaveLength(1);
   });

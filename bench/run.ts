@@ -1,0 +1,257 @@
+// `npm run bench`: builds the app, serves it from the stand-in service, measures every figure in
+// Chromium with the CPU slowed 4×, prints a table and writes bench/results.json. A missed budget is
+// reported as FAIL, never as a failed run: only a bench that cannot measure exits non-zero.
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from '@playwright/test';
+import { CPU_THROTTLING_RATE, launchBrowser } from './browser';
+import { initialFiles } from './bundle';
+import { cardTurnRun, speakerRun, SPEAKER_TAPS, type CardsSetup } from './cards';
+import { catalogueRuns, PACKAGES } from './catalogue';
+import { catalogue, freePackage, wordsOf } from './content';
+import { FIGURES, KB, type FigureResult } from './figures';
+import type { TurnRecord } from './probes';
+import { memoryRun, TOTAL_TRIPS, WARM_TRIPS } from './memory';
+import { FIGURE_IDS, parseOptions, USAGE, type BenchOptions, type FigureId } from './options';
+import { printTable } from './report';
+import { buildApp, distRoot, startService } from './service';
+import { median, percentile, round } from './stats';
+import { coldStartRun, transferRun } from './startup';
+
+interface Measured {
+  samples: number[];
+  note?: string;
+  details?: unknown;
+}
+
+interface Context {
+  options: BenchOptions;
+  distDir: string;
+  baseUrl: string;
+  browser: () => Promise<Browser>;
+  cards: () => Promise<CardsSetup>;
+}
+
+const MEASURES: Record<FigureId, (ctx: Context) => Promise<Measured>> = {
+  bundle: async ({ distDir }) => {
+    const files = initialFiles(distDir);
+    const total = files.reduce((sum, f) => sum + f.gzipped, 0);
+    return {
+      samples: [round(total / KB, 1)],
+      note: `measured once (a file size does not vary); ${files.length} files`,
+      details: files.map((f) => ({ ...f, gzippedKB: round(f.gzipped / KB, 1) })),
+    };
+  },
+
+  transfer: async (ctx) => {
+    const first = await firstTitle(ctx.baseUrl);
+    const runs = [];
+    for (let i = 0; i < ctx.options.runs; i++) {
+      runs.push(await transferRun(await ctx.browser(), ctx.baseUrl, first));
+    }
+    return {
+      samples: runs.map((r) => round(r.value / KB, 1)),
+      note: 'signed in as the demo learner, empty cache',
+      details: { largestOfLastRun: runs.at(-1)?.largest, imageKB: runs.map((r) => round(r.imageBytes / KB, 1)) },
+    };
+  },
+
+  'cold-start': async (ctx) => {
+    const first = await firstTitle(ctx.baseUrl);
+    const runs = [];
+    for (let i = 0; i < ctx.options.runs; i++) {
+      runs.push(await coldStartRun(await ctx.browser(), ctx.baseUrl, first));
+    }
+    return {
+      samples: runs.map((r) => round(r.value)),
+      note: `floor = 100 ms of delays + auth/refresh + api/lesson_category (median raw ${round(median(runs.map((r) => r.paintedAt)))} ms)`,
+      details: runs.map((r) => ({
+        paintedAtMs: round(r.paintedAt),
+        refreshMs: round(r.refreshMs),
+        catalogueMs: round(r.catalogueMs),
+      })),
+    };
+  },
+
+  'card-turn': async (ctx) => {
+    const setup = await ctx.cards();
+    const runs: TurnRecord[][] = [];
+    for (let i = 0; i < ctx.options.runs; i++) {
+      runs.push(await cardTurnRun(await ctx.browser(), setup));
+    }
+    const figure = percentileFigure(
+      runs.map((turns) => turns.map((t) => t.ms)),
+      'turns',
+    );
+    const all = runs.flat();
+    const late = all.filter((t) => t.framesWaited > 0).length;
+    return {
+      ...figure,
+      note: `${figure.note}; ${late} turns waited a frame or more for the picture; tap to end of that frame: p95 ${round(
+        percentile(
+          all.map((t) => t.frameDoneMs),
+          95,
+        ),
+      )} ms`,
+    };
+  },
+
+  speaker: async (ctx) => {
+    const setup = await ctx.cards();
+    const runs: number[][] = [];
+    for (let i = 0; i < ctx.options.runs; i++) {
+      runs.push(await speakerRun(await ctx.browser(), setup));
+    }
+    return { ...percentileFigure(runs, 'taps'), note: `${SPEAKER_TAPS} taps per run, one per card` };
+  },
+
+  memory: async (ctx) => {
+    const { lesson } = await ctx.cards();
+    const browser = await ctx.browser();
+    // Each run has a page (and so a renderer and heap) of its own, and a heap figure does not suffer
+    // from sharing the machine, so the runs go side by side.
+    const trips = new Array<number>(ctx.options.memoryRuns).fill(0);
+    const runs = await Promise.all(
+      trips.map((_, i) =>
+        memoryRun(browser, ctx.baseUrl, lesson, (done) => {
+          trips[i] = done;
+          process.stdout.write(`  memory: ${trips.join(', ')} of ${TOTAL_TRIPS} trips\r`);
+        }),
+      ),
+    );
+    process.stdout.write('\n');
+    const seconds = round(median(runs.map((r) => r.seconds)), 0);
+    return {
+      samples: runs.map((r) => round(r.value, 3)),
+      note: `${runs.length} runs side by side, about ${seconds} s each; JS heap of a snapshot, compiled code left out, after ${TOTAL_TRIPS} trips over after ${WARM_TRIPS}; DOM nodes ${runs[0]?.warmNodes} → ${runs[0]?.finalNodes}; V8's used size with code: ${round(median(runs.map((r) => r.usedRatio)), 3)}×`,
+      details: runs.map((r) => ({
+        heldAfterWarmKB: round(r.warmBytes / KB),
+        heldAfterAllKB: round(r.finalBytes / KB),
+        usedAfterWarmKB: round(r.warmUsedBytes / KB),
+        usedAfterAllKB: round(r.finalUsedBytes / KB),
+        domNodesAfterWarm: r.warmNodes,
+        domNodesAfterAll: r.finalNodes,
+        seconds: round(r.seconds),
+      })),
+    };
+  },
+
+  'catalogue-500': async (ctx) => {
+    const samples = await catalogueRuns(await ctx.browser(), ctx.baseUrl, ctx.options.runs);
+    const all = samples.map((s) => round(s.allMs));
+    return {
+      samples: samples.map((s) => round(s.screenMs)),
+      note: `${PACKAGES} generated packages, one reload per run; the screenful of tiles painted, the rest built in the frames after: all ${PACKAGES} in the page after ${round(median(all))} ms (median)`,
+      details: { allTilesMs: all },
+    };
+  },
+};
+
+/** Runs that each give many samples: the figure is the median over runs of each run's 95th percentile. */
+function percentileFigure(runs: number[][], what: string): Measured {
+  const all = runs.flat();
+  return {
+    samples: runs.map((r) => round(percentile(r, 95))),
+    note: `p95 per run, median over runs; all ${all.length} ${what}: median ${round(median(all))} ms, max ${round(Math.max(...all))} ms`,
+    details: runs.map((r) => r.map((v) => round(v))),
+  };
+}
+
+async function firstTitle(baseUrl: string): Promise<string> {
+  const first = (await catalogue(baseUrl))[0];
+  if (first === undefined) {
+    throw new Error('the stand-in serves an empty catalogue');
+  }
+  return first.title;
+}
+
+async function main(): Promise<number> {
+  const options = parseOptions(process.argv.slice(2));
+  if (options.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  const root = distRoot(options.outRoot);
+  const distDir = join(root, 'dist');
+  if (options.build) {
+    console.log(`building the web app into ${distDir} …`);
+    await buildApp(root);
+  } else if (!existsSync(join(distDir, 'index.html'))) {
+    throw new Error(`${distDir} holds no build; run without --no-build`);
+  }
+
+  const wanted = FIGURE_IDS.filter((id) => options.only.includes(id));
+  const needsService = wanted.some((id) => id !== 'bundle');
+  const service = needsService ? await startService(root) : undefined;
+  let browser: Browser | undefined;
+  let cards: CardsSetup | undefined;
+  const ctx: Context = {
+    options,
+    distDir,
+    baseUrl: service?.baseUrl ?? '',
+    browser: async () => (browser ??= await launchBrowser()),
+    cards: async () => {
+      if (cards === undefined) {
+        const lesson = await freePackage(ctx.baseUrl);
+        cards = { baseUrl: ctx.baseUrl, lesson, words: await wordsOf(ctx.baseUrl, lesson.l_cat_id) };
+      }
+      return cards;
+    },
+  };
+  if (service !== undefined) {
+    console.log(
+      `stand-in service at ${service.baseUrl}; CPU slowed ${CPU_THROTTLING_RATE}×; ${options.runs} runs per figure`,
+    );
+  }
+
+  const results: FigureResult[] = [];
+  try {
+    for (const id of wanted) {
+      const spec = FIGURES[id];
+      const started = Date.now();
+      console.log(`measuring ${id} …`);
+      try {
+        const measured = await MEASURES[id](ctx);
+        const value = median(measured.samples);
+        results.push({
+          ...spec,
+          value,
+          pass: value <= spec.budget,
+          runs: measured.samples.length,
+          samples: measured.samples,
+          ...(measured.note === undefined ? {} : { note: measured.note }),
+          ...(measured.details === undefined ? {} : { details: measured.details }),
+        });
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        console.log(`  ${id} could not be measured: ${message}`);
+        results.push({ ...spec, value: null, pass: false, runs: 0, samples: [], error: message });
+      }
+      console.log(`  ${id} took ${round((Date.now() - started) / 1000, 0)} s`);
+    }
+  } finally {
+    await browser?.close();
+    await service?.stop();
+  }
+
+  const date = new Date().toISOString();
+  printTable(results, date);
+  const file = join(import.meta.dirname, 'results.json');
+  writeFileSync(
+    file,
+    `${JSON.stringify({ date, cpuThrottlingRate: CPU_THROTTLING_RATE, runsPerFigure: options.runs, figures: results }, null, 2)}\n`,
+  );
+  console.log(`written to ${file}`);
+  // Budgets are reported, not enforced; only a figure that could not be measured makes the run fail.
+  return results.some((r) => r.value === null) ? 1 : 0;
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  },
+);
