@@ -13,7 +13,8 @@ export default defineConfig(({ mode }) => {
   const build = resolveBuildConfig(process.env, mode);
   return {
     plugins: [
-      vue(),
+      // Every component is written with the Composition API; the Options API's runtime is dead weight.
+      vue({ features: { optionsAPI: false } }),
       cspPlugin(build),
       firebaseServiceWorker(build.firebaseConfig),
       VitePWA({

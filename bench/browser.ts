@@ -1,7 +1,7 @@
 // The browser side of every figure: Debian's Chromium as a 360×740 phone, CPU slowed 4× through CDP.
 import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
-import { NAME_HELPER, installProbes, type ProbeConfig, type ProbeState, type ProbeWindow } from './probes';
+import { NAME_HELPER, installProbes, type ProbeConfig, type ProbeState } from './probes';
 import type { Session } from './content';
 
 export const CPU_THROTTLING_RATE = 4;
@@ -20,13 +20,15 @@ export interface BenchPage {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
+  /** A new page in the same context (same storage and cache), probes installed, CPU slowed. */
+  openAnotherPage(): Promise<Page>;
   close(): Promise<void>;
 }
 
 export interface PageSetup {
   baseUrl: string;
   probes: Partial<ProbeConfig> & Pick<ProbeConfig, 'tileText'>;
-  /** Settings the app finds on its first load only (a reload keeps what the app wrote since). */
+  /** Settings the app finds on its first load only (later loads keep what the app wrote since). */
   session?: Session;
 }
 
@@ -54,8 +56,9 @@ export async function openBenchPage(browser: Browser, setup: PageSetup): Promise
   if (setup.session !== undefined) {
     await context.addInitScript(
       (seed) => {
-        if (sessionStorage.getItem('bench-seeded') === null) {
-          sessionStorage.setItem('bench-seeded', '1');
+        // Once per context: a later page finds what the app itself stored since.
+        if (localStorage.getItem('bench-seeded') === null) {
+          localStorage.setItem('bench-seeded', '1');
           localStorage.setItem('token', seed.token);
           localStorage.setItem('user', seed.user);
         }
@@ -63,21 +66,53 @@ export async function openBenchPage(browser: Browser, setup: PageSetup): Promise
       { token: setup.session.token, user: JSON.stringify(setup.session.user) },
     );
   }
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.warn(`  page error: ${error.message}`));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING_RATE });
-  return { context, page, cdp, close: () => context.close() };
+  const open = async (): Promise<{ page: Page; cdp: CDPSession }> => {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.warn(`  page error: ${error.message}`));
+    const cdp = await context.newCDPSession(page);
+    sessions.set(page, cdp);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING_RATE });
+    return { page, cdp };
+  };
+  const { page, cdp } = await open();
+  return {
+    context,
+    page,
+    cdp,
+    openAnotherPage: async () => (await open()).page,
+    close: () => context.close(),
+  };
+}
+
+// The bench's own waiting and reading go through a DevTools session of their own: Playwright's
+// page functions install a large script into the page the first time they are used, and that work
+// would land in the middle of whatever is being timed.
+const sessions = new WeakMap<Page, CDPSession>();
+
+function sessionOf(page: Page): CDPSession {
+  const cdp = sessions.get(page);
+  if (cdp === undefined) {
+    throw new Error('the page was not opened by openBenchPage');
+  }
+  return cdp;
+}
+
+async function evaluate<T>(page: Page, expression: string, awaitPromise = false): Promise<T> {
+  const answer = await sessionOf(page).send('Runtime.evaluate', { expression, awaitPromise, returnByValue: true });
+  if (answer.exceptionDetails !== undefined) {
+    throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
+  }
+  return answer.result.value as T;
 }
 
 export function probeState(page: Page): Promise<ProbeState> {
-  return page.evaluate(() => (window as unknown as ProbeWindow).__bench);
+  return evaluate<ProbeState>(page, 'window.__bench');
 }
 
 /**
  * Waits until `ready(arg)` holds in the page, and returns the probes' state then. The check runs
  * inside the page every 50 ms, so that waiting adds no round trips to the work being timed;
- * `ready` is serialised into the page and reads the state from `window.__bench`.
+ * `ready` is sent into the page as its source and reads the state from `window.__bench`.
  */
 export async function waitForProbe<A>(
   page: Page,
@@ -86,12 +121,22 @@ export async function waitForProbe<A>(
   what: string,
   timeoutMs = 15_000,
 ): Promise<ProbeState> {
+  const expression = `new Promise((resolve, reject) => {
+    const ready = ${ready.toString()};
+    const until = performance.now() + ${timeoutMs};
+    const check = () => {
+      if (ready(${JSON.stringify(arg ?? null)})) {
+        resolve(true);
+      } else if (performance.now() > until) {
+        reject(new Error('timeout'));
+      } else {
+        setTimeout(check, 50);
+      }
+    };
+    check();
+  })`;
   try {
-    // Playwright's types cannot follow a generic argument into the page; the call is the same.
-    await page.waitForFunction(ready as (arg: unknown) => boolean, arg as unknown, {
-      polling: 50,
-      timeout: timeoutMs,
-    });
+    await evaluate(page, expression, true);
   } catch (error) {
     throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`, { cause: error });
   }

@@ -25,6 +25,8 @@ export interface MemorySample {
   warmNodes: number;
   finalNodes: number;
   seconds: number;
+  /** Taps on a tile that had to be repeated because the menu did not open. */
+  retries: number;
 }
 
 export async function memoryRun(
@@ -40,11 +42,11 @@ export async function memoryRun(
   try {
     await page.goto('./');
     await page.getByRole('button', { name: lesson.title }).waitFor();
-    await tripsInPage(page, lesson, trips.warm);
+    let retries = await tripsInPage(page, lesson, trips.warm);
     const warm = await heapAfterGc(cdp);
     for (let done = trips.warm; done < trips.total;) {
       const now = Math.min(50, trips.total - done);
-      await tripsInPage(page, lesson, now);
+      retries += await tripsInPage(page, lesson, now);
       done += now;
       progress(done);
     }
@@ -60,6 +62,7 @@ export async function memoryRun(
       warmNodes: first.nodes,
       finalNodes: final.nodes,
       seconds: (Date.now() - started) / 1000,
+      retries,
     };
   } finally {
     await bench.close();
@@ -71,33 +74,46 @@ export async function memoryRun(
  * inside the page by the app's own controls. Each Playwright query or click compiles scripts of its
  * own into the page's heap, which would be counted against the app.
  */
-export async function tripsInPage(page: Page, lesson: CatalogueEntry, count: number): Promise<void> {
-  await page.evaluate(
+export async function tripsInPage(page: Page, lesson: CatalogueEntry, count: number): Promise<number> {
+  return page.evaluate(
     async ({ title, back, count }) => {
       // Pages kept alive behind the top one stay in the document, hidden.
       const buttons = () => [...document.getElementsByTagName('button')].filter((b) => b.checkVisibility());
-      const until = async (what: string, ready: () => HTMLButtonElement | undefined) => {
+      const until = async (what: string, ready: () => HTMLButtonElement | undefined, limitMs = 15_000) => {
         const started = performance.now();
         for (;;) {
           const found = ready();
           if (found !== undefined) {
             return found;
           }
-          if (performance.now() - started > 10_000) {
-            throw new Error(`no ${what} after 10 s`);
+          if (performance.now() - started > limitMs) {
+            throw new Error(`no ${what} after ${limitMs / 1000} s`);
           }
           await new Promise((resolve) => setTimeout(resolve, 5));
         }
       };
+      const menu = () => buttons().find((b) => b.textContent?.trim() === '1-25');
       const state = (window as unknown as { __bench: { catalogueBodyAt: number[] } }).__bench;
       const tile = () => buttons().find((b) => b.textContent?.includes(title) === true);
+      let retries = 0;
       for (let trip = 0; trip < count; trip++) {
         (await until('tile', tile)).click();
-        await until('menu', () => buttons().find((b) => b.textContent?.trim() === '1-25'));
+        // A tap that lands while the catalogue is being redrawn reaches a tile on its way out.
+        if (
+          !(await until('menu', menu, 3000).then(
+            () => true,
+            () => false,
+          ))
+        ) {
+          retries++;
+          (await until('tile', tile)).click();
+          await until('menu', menu);
+        }
         const loads = state.catalogueBodyAt.length;
         (await until('back icon', () => buttons().find((b) => b.getAttribute('aria-label') === back))).click();
         await until('reloaded catalogue', () => (state.catalogueBodyAt.length > loads ? tile() : undefined));
       }
+      return retries;
     },
     { title: lesson.title, back: LABELS.back, count },
   );

@@ -64,8 +64,9 @@ const MEASURES: Record<FigureId, (ctx: Context) => Promise<Measured>> = {
     }
     return {
       samples: runs.map((r) => round(r.value)),
-      note: `floor = 100 ms of delays + auth/refresh + api/lesson_category (median raw ${round(median(runs.map((r) => r.paintedAt)))} ms)`,
+      note: `the app's files on the device, started in a new page; floor = 100 ms of delays + auth/refresh + api/lesson_category (median raw ${round(median(runs.map((r) => r.paintedAt)))} ms); a first visit, nothing cached: ${round(median(runs.map((r) => r.firstVisit)))} ms over the floor`,
       details: runs.map((r) => ({
+        firstVisitMs: round(r.firstVisit),
         paintedAtMs: round(r.paintedAt),
         refreshMs: round(r.refreshMs),
         catalogueMs: round(r.catalogueMs),
@@ -132,6 +133,7 @@ const MEASURES: Record<FigureId, (ctx: Context) => Promise<Measured>> = {
         domNodesAfterWarm: r.warmNodes,
         domNodesAfterAll: r.finalNodes,
         seconds: round(r.seconds),
+        tileTapsRepeated: r.retries,
       })),
     };
   },

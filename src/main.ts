@@ -34,6 +34,16 @@ async function compose(): Promise<{ services: Services; banners: BannerControlle
   return { services, banners, frame };
 }
 
+/**
+ * The padlocks of the first tiles need the icon font. Asking for it makes the browser decode it on
+ * the spot, so that is done once the first screen is up, while start-up waits for its timer.
+ */
+function loadIconFont(): void {
+  document.fonts.load('1em FontAwesome').catch(() => {
+    console.warn('icon font not loaded');
+  });
+}
+
 async function start(): Promise<void> {
   const { services, banners, frame } = await compose();
   restoreScores(services);
@@ -45,6 +55,7 @@ async function start(): Promise<void> {
   app.use(services.store.pinia);
   provideServices(app, services);
   app.mount('#app');
+  setTimeout(loadIconFont, 0);
   if (!isNativePlatform()) {
     registerServiceWorker();
   }

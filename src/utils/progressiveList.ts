@@ -1,10 +1,10 @@
-import { computed, onBeforeUnmount, ref, watch, type ComputedRef } from 'vue';
-import { afterNextPaint } from './afterPaint';
+import { computed, isReactive, onBeforeUnmount, reactive, ref, toRaw, watch, type ComputedRef } from 'vue';
+import { whenIdleAfterPaint } from './afterPaint';
 
 /**
- * The items of a long list, handed out a screenful first and the rest in chunks after each drawn
- * frame: a catalogue of hundreds of entries paints as soon as a short one does, and taps and
- * scrolling are served between the chunks. Every new list starts again from the first screenful.
+ * The items of a long list, handed out a screenful first and the rest in chunks, one per idle
+ * moment after a drawn frame: a catalogue of hundreds of entries paints as soon as a short one
+ * does, and taps and scrolling are served before the chunks. Every new list starts again from the first screenful.
  */
 export function useProgressiveList<T>(
   source: () => readonly T[],
@@ -22,7 +22,7 @@ export function useProgressiveList<T>(
     cancel = undefined;
     shown.value += chunk;
     if (shown.value < source().length) {
-      cancel = afterNextPaint(grow);
+      cancel = whenIdleAfterPaint(grow);
     }
   };
 
@@ -32,7 +32,7 @@ export function useProgressiveList<T>(
       stop();
       shown.value = first;
       if (list.length > first) {
-        cancel = afterNextPaint(grow);
+        cancel = whenIdleAfterPaint(grow);
       }
     },
     { immediate: true },
@@ -41,7 +41,17 @@ export function useProgressiveList<T>(
 
   const items = computed(() => {
     const list = source();
-    return list.length > shown.value ? list.slice(0, shown.value) : list;
+    if (list.length <= shown.value) {
+      return list;
+    }
+    // Slicing a reactive list would first wrap every one of its entries; only the ones handed
+    // out are wrapped here.
+    const part = toRaw(list).slice(0, shown.value);
+    return isReactive(list) ? part.map((item) => (isObject(item) ? (reactive(item) as T) : item)) : part;
   });
   return { items, complete: computed(() => shown.value >= source().length) };
+}
+
+function isObject(value: unknown): value is object {
+  return typeof value === 'object' && value !== null;
 }
