@@ -1,5 +1,16 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { DEMO, expect, openSignedIn, seedSettings, test, uniqueEmail } from './support';
+import {
+  DEMO,
+  expect,
+  newLearner,
+  openSignedIn,
+  playing,
+  refuseOnce,
+  seedSettings,
+  test,
+  uniqueEmail,
+  watchAudio,
+} from './support';
 
 // Accessibility: the main road walked with the keyboard alone, and every screen checked for named,
 // reachable controls. Things are found only by role and accessible name, as a screen reader finds
@@ -27,16 +38,6 @@ async function get<T>(request: APIRequestContext, path: string): Promise<T> {
   const answer = await request.get(path);
   expect(answer.ok()).toBe(true);
   return (await answer.json()) as T;
-}
-
-async function newLearner(request: APIRequestContext, prefix: string): Promise<{ login: string; password: string }> {
-  const login = uniqueEmail(prefix);
-  const password = 'tovira-a11y-1';
-  const answer = await request.post('facebook/register', {
-    data: { email: login, phone: '99445566', first_name: 'Хүртээмж', last_name: 'Шалгагч', password },
-  });
-  expect(await answer.text()).toBe('success');
-  return { login, password };
 }
 
 /** The focused element as a screen reader would call it, for failure messages. */
@@ -88,26 +89,6 @@ async function nameOf(target: Locator, role: string): Promise<string> {
   return JSON.parse(`"${found?.[1] ?? ''}"`) as string;
 }
 
-// Remembers every media element the app plays, so the test can ask whether one is sounding.
-async function watchAudio(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: HTMLMediaElement[] = [];
-    (window as unknown as { __playing: () => string[] }).__playing = () =>
-      seen.filter((el) => el.dataset.playing === '1').map((el) => el.currentSrc || el.src);
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!seen.includes(this)) {
-        seen.push(this);
-        this.addEventListener('playing', () => (this.dataset.playing = '1'));
-        this.addEventListener('pause', () => (this.dataset.playing = ''));
-        this.addEventListener('ended', () => (this.dataset.playing = ''));
-      }
-      return play.call(this);
-    };
-  });
-}
-
-const playing = (page: Page) => page.evaluate(() => (window as unknown as { __playing: () => string[] }).__playing());
 const cardPicture = (page: Page, word: Word | undefined) =>
   page.getByRole('img', { name: `Үгийн зураг: ${word?.word ?? ''} — ${word?.translate ?? ''}`, exact: true });
 /** The test page's counter "n/25", not mistaken for a longer one such as "12/25". */
@@ -289,15 +270,7 @@ test.describe('by keyboard alone, a refused payment request', () => {
   test('picks a package with Space and gets the focus back on "Төлөх" to try again', async ({ page, request }) => {
     const learner = await newLearner(request, 'a11y.payer');
     await openSignedIn(page, request, learner.login, learner.password);
-    let refused = false;
-    await page.route('**/api/request', async (route) => {
-      if (!refused) {
-        refused = true;
-        await route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"down"}' });
-        return;
-      }
-      await route.continue();
-    });
+    await refuseOnce(page, '**/api/request');
     const tile = page.getByRole('button', { name: new RegExp(LOCKED) });
     await tabTo(page, tile);
     await page.keyboard.press('Enter');

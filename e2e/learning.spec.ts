@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, settings, test } from './support';
+import { expect, playing, settings, test, watchAudio } from './support';
 
 interface Lesson {
   l_cat_id: number;
@@ -34,27 +34,6 @@ const tile = (page: Page, title: string) => page.getByRole('button', { name: tit
 const menuShown = (page: Page) => expect(page.getByText('Танд амжилт хүсье')).toBeVisible();
 /** The picture on show: the front layer of the card, when it is not hidden. */
 const picture = (page: Page) => page.locator('.layer.front:not(.hidden) img');
-
-// Remembers every media element the app plays, so the test can ask whether one is sounding.
-async function watchAudio(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: HTMLMediaElement[] = [];
-    (window as unknown as { __playing: () => string[] }).__playing = () =>
-      seen.filter((el) => el.dataset.playing === '1').map((el) => el.currentSrc || el.src);
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!seen.includes(this)) {
-        seen.push(this);
-        this.addEventListener('playing', () => (this.dataset.playing = '1'));
-        this.addEventListener('pause', () => (this.dataset.playing = ''));
-        this.addEventListener('ended', () => (this.dataset.playing = ''));
-      }
-      return play.call(this);
-    };
-  });
-}
-
-const playing = (page: Page) => page.evaluate(() => (window as unknown as { __playing: () => string[] }).__playing());
 
 async function openFreePackage(page: Page, request: APIRequestContext): Promise<string> {
   const title = await titleOf(request, FREE);

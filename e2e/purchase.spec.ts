@@ -1,20 +1,8 @@
-import type { APIRequestContext } from '@playwright/test';
-import { expect, openSignedIn, test, uniqueEmail } from './support';
+import { expect, newLearner, openSignedIn, refuseOnce, test } from './support';
 
 const LOCK = '\uf023';
 const FOOD = 'Хоол хүнс ба гэр';
 const WORK = 'Ажил ба сургууль';
-
-// Paying changes the account for good, so every run buys with an account of its own.
-async function newLearner(request: APIRequestContext): Promise<{ login: string; password: string }> {
-  const login = uniqueEmail('buyer');
-  const password = 'tovira-e2e-1';
-  const answer = await request.post('facebook/register', {
-    data: { email: login, phone: '99112233', first_name: 'Худалдан', last_name: 'Авагч', password },
-  });
-  expect(await answer.text()).toBe('success');
-  return { login, password };
-}
 
 test('buys two packages through the bank stand-in and finds them unlocked', async ({ page, context, request }) => {
   const learner = await newLearner(request);
@@ -81,15 +69,7 @@ test.describe('a refused payment request', () => {
   test('keeps the selection and can be sent again', async ({ page, request }) => {
     const learner = await newLearner(request);
     await openSignedIn(page, request, learner.login, learner.password);
-    let refused = false;
-    await page.route('**/api/request', async (route) => {
-      if (!refused) {
-        refused = true;
-        await route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"down"}' });
-        return;
-      }
-      await route.continue();
-    });
+    await refuseOnce(page, '**/api/request');
 
     await page.getByRole('button', { name: WORK }).click();
     const dialog = page.getByRole('dialog');

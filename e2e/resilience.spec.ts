@@ -1,5 +1,5 @@
 import type { APIRequestContext, BrowserContext, Locator, Page, Request, Route } from '@playwright/test';
-import { expect, seedSettings, signInThroughService, test, uniqueEmail } from './support';
+import { expect, newLearner, seedSettings, signInThroughService, test, uniqueEmail } from './support';
 
 // Every step a learner takes, with the service behind it broken in each way the fault table lists.
 // Whatever breaks, the screen says what it should (a banner, an error line, or nothing with the busy
@@ -164,14 +164,9 @@ async function openCatalogue(page: Page, session?: { token: string; user: Record
   await expectIdle(page);
 }
 
-/** A learner of one's own: what a test pays for or changes stays out of the others' way. */
-async function newLearner(request: APIRequestContext) {
-  const login = uniqueEmail('resilience');
-  const password = 'tovira-e2e-1';
-  const answer = await request.post('facebook/register', {
-    data: { email: login, phone: '99112233', first_name: 'Тэсвэр', last_name: 'Шалгуур', password },
-  });
-  expect(await answer.text()).toBe('success');
+/** A learner of one's own, signed in through the service. */
+async function ownLearner(request: APIRequestContext) {
+  const { login, password } = await newLearner(request, 'resilience');
   return signInThroughService(request, login, password);
 }
 
@@ -614,7 +609,7 @@ test.describe('with the service broken', () => {
         if (fault.kind === 'slow') {
           test.setTimeout(40_000);
         }
-        await openCatalogue(page, await newLearner(request));
+        await openCatalogue(page, await ownLearner(request));
         await tile(page, UNPAID).click();
         const dialog = page.getByRole('dialog');
         await dialog.getByRole('switch', { name: UNPAID }).check();
@@ -806,7 +801,7 @@ test.describe('rapid double taps', () => {
   });
 
   test('"Төлөх" sends one payment request', async ({ page, request }) => {
-    await openCatalogue(page, await newLearner(request));
+    await openCatalogue(page, await ownLearner(request));
     const sent = sentTo(page, '/api/request');
     await tile(page, UNPAID).click();
     const dialog = page.getByRole('dialog');

@@ -73,3 +73,54 @@ export function settings(page: Page, key: string): Promise<string | null> {
 export function uniqueEmail(prefix = 'learner'): string {
   return `${prefix}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}@example.mn`;
 }
+
+/** A registered account of the test's own: what a test pays for or changes stays out of the others' way. */
+export async function newLearner(
+  request: APIRequestContext,
+  prefix = 'learner',
+): Promise<{ login: string; password: string }> {
+  const login = uniqueEmail(prefix);
+  const password = 'tovira-e2e-1';
+  const answer = await request.post('facebook/register', {
+    data: { email: login, phone: '99112233', first_name: 'Шинэ', last_name: 'Суралцагч', password },
+  });
+  expect(await answer.text()).toBe('success');
+  return { login, password };
+}
+
+/** Answers the first request to `url` with a 500 and lets the later ones through to the service. */
+export async function refuseOnce(page: Page, url: string): Promise<void> {
+  let refused = false;
+  await page.route(url, async (route) => {
+    if (!refused) {
+      refused = true;
+      await route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"down"}' });
+      return;
+    }
+    await route.continue();
+  });
+}
+
+/** Remembers every media element the app plays, so the test can ask which ones are sounding. */
+export async function watchAudio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: HTMLMediaElement[] = [];
+    (window as unknown as { __playing: () => string[] }).__playing = () =>
+      seen.filter((el) => el.dataset.playing === '1').map((el) => el.currentSrc || el.src);
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!seen.includes(this)) {
+        seen.push(this);
+        this.addEventListener('playing', () => (this.dataset.playing = '1'));
+        this.addEventListener('pause', () => (this.dataset.playing = ''));
+        this.addEventListener('ended', () => (this.dataset.playing = ''));
+      }
+      return play.call(this);
+    };
+  });
+}
+
+/** The recordings sounding now (see watchAudio). */
+export function playing(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __playing: () => string[] }).__playing());
+}
