@@ -1,5 +1,5 @@
 import type { APIRequestContext, BrowserContext, Locator, Page, Request, Route } from '@playwright/test';
-import { expect, newLearner, seedSettings, signInThroughService, test, uniqueEmail } from './support';
+import { DEMO, expect, newLearner, seedSettings, signInThroughService, test, uniqueEmail } from './support';
 
 // Every step a learner takes, with the service behind it broken in each way the fault table lists.
 // Whatever breaks, the screen says what it should (a banner, an error line, or nothing with the busy
@@ -410,15 +410,15 @@ test.describe('with the service broken', () => {
       test(fault.name, async ({ page, context }) => {
         await openWelcome(page);
         const before = await stored(page);
-        await field(page, 'И-мэйл').fill('demo@tovira.mn');
-        await field(page, 'Нууц үг').fill('tovira2026');
+        await field(page, 'И-мэйл').fill(DEMO.login);
+        await field(page, 'Нууц үг').fill(DEMO.password);
         await breakEndpoint(page, context, '**/auth/login', fault);
         await page.getByRole('button', { name: 'Нэвтрэх', exact: true }).click();
         await expect(page.getByText('Нэвтрэх нэр эсвэл нууц үг буруу байна !!!')).toBeVisible();
         await expectIdle(page);
         await expect(page.getByRole('button', { name: 'Нэвтрэх', exact: true })).toBeEnabled();
         await expect(page.getByRole('button', { name: 'Апп ашиглах' })).toBeEnabled();
-        await expect(field(page, 'И-мэйл')).toHaveValue('demo@tovira.mn');
+        await expect(field(page, 'И-мэйл')).toHaveValue(DEMO.login);
         await expectStoredKept(page, before);
       });
     }
@@ -482,7 +482,7 @@ test.describe('with the service broken', () => {
     await openWelcome(page);
     await page.getByRole('button', { name: 'Нууц үгээ мартсан ?' }).click();
     const dialog = page.getByRole('dialog');
-    await field(dialog, 'И-мэйл').fill('demo@tovira.mn');
+    await field(dialog, 'И-мэйл').fill(DEMO.login);
     return dialog;
   }
 
@@ -523,7 +523,7 @@ test.describe('with the service broken', () => {
           await expectIdle(dialog);
           await expect(dialog.getByRole('button', { name: 'Илгээх' })).toBeVisible();
           await expect(dialog.getByLabel('Нууц үгээ сэргээх код')).toHaveCount(0);
-          await expect(field(dialog, 'И-мэйл')).toHaveValue('demo@tovira.mn');
+          await expect(field(dialog, 'И-мэйл')).toHaveValue(DEMO.login);
         }
         await expectStoredKept(page, before);
       });
@@ -541,7 +541,7 @@ test.describe('with the service broken', () => {
         await forgot.getByRole('button', { name: 'Илгээх' }).click();
         const dialog = page.getByRole('dialog');
         await field(dialog, 'Нууц үгээ сэргээх код').fill('123456');
-        await field(dialog, 'И-мэйл').fill('demo@tovira.mn');
+        await field(dialog, 'И-мэйл').fill(DEMO.login);
         await field(dialog, 'Нууц үг').fill('new-secret');
         await field(dialog, 'Нууц үг баталгаажуулах').fill('new-secret');
         const before = await stored(page);
@@ -574,7 +574,7 @@ test.describe('with the service broken', () => {
         await page.getByRole('button', { name: 'Профайл' }).click();
         await page.getByRole('button', { name: 'Нууц үг солих' }).click();
         const dialog = page.getByRole('dialog');
-        await field(dialog, 'Нууц үг').fill('tovira2026');
+        await field(dialog, 'Нууц үг').fill(DEMO.password);
         await field(dialog, 'Шинэ нууц үг').fill('never-set');
         await field(dialog, 'Шинэ нууц давдах').fill('never-set');
         const before = await stored(page);
@@ -823,14 +823,14 @@ test.describe('rapid double taps', () => {
     );
     await page.getByRole('button', { name: 'Нууц үгээ мартсан ?' }).click();
     const dialog = page.getByRole('dialog');
-    await field(dialog, 'И-мэйл').fill('demo@tovira.mn');
+    await field(dialog, 'И-мэйл').fill(DEMO.login);
     await dialog.getByRole('button', { name: 'Илгээх' }).dblclick();
     await expect(field(dialog, 'Нууц үгээ сэргээх код')).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(1);
     expect(mails).toHaveLength(1);
 
     await field(dialog, 'Нууц үгээ сэргээх код').fill('123456');
-    await field(dialog, 'И-мэйл').fill('demo@tovira.mn');
+    await field(dialog, 'И-мэйл').fill(DEMO.login);
     await field(dialog, 'Нууц үг').fill('new-secret');
     await field(dialog, 'Нууц үг баталгаажуулах').fill('new-secret');
     await dialog.getByRole('button', { name: 'шинэчлэх' }).dblclick();
@@ -841,8 +841,8 @@ test.describe('rapid double taps', () => {
   test('"Нэвтрэх" signs in once', async ({ page }) => {
     await openWelcome(page);
     const sent = sentTo(page, '/auth/login');
-    await field(page, 'И-мэйл').fill('demo@tovira.mn');
-    await field(page, 'Нууц үг').fill('tovira2026');
+    await field(page, 'И-мэйл').fill(DEMO.login);
+    await field(page, 'Нууц үг').fill(DEMO.password);
     await page.getByRole('button', { name: 'Нэвтрэх', exact: true }).dblclick();
     await expect(page.getByRole('button', { name: 'Профайл' })).toBeVisible();
     expect(sent).toEqual(['POST /auth/login']);
