@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import type { ConnectionType } from './platform/connectivity';
 import { createFakeServices, type FakeServices } from './platform/fakes';
-import { backAction, connectivityDecision, installBackHandler, restoreScores, runStartup } from './startup';
+import {
+  backAction,
+  connectivityDecision,
+  installBackHandler,
+  restoreScores,
+  runStartup,
+  startupDelay,
+} from './startup';
 
 const catalogue = JSON.stringify([{ l_cat_id: 1, title: 'A', une: 0 }]);
 const user = JSON.stringify({ id: 5, first_name: 'Болд' });
@@ -200,5 +207,15 @@ describe('back button', () => {
     expect(s.backButton.press().cancelled).toBe(true);
     await expect(result).resolves.toBeUndefined();
     expect(s.backButton.finished).toBe(0);
+  });
+});
+
+describe('start-up delay', () => {
+  it.each([
+    { what: 'no start screen of the page', now: 500, shownAt: undefined, left: 50 },
+    { what: 'shown 20 ms ago', now: 520, shownAt: 500, left: 30 },
+    { what: 'shown longer ago than the delay', now: 700, shownAt: 500, left: 0 },
+  ])('$what: $left ms left', ({ now, shownAt, left }) => {
+    expect(startupDelay(now, shownAt)).toBe(left);
   });
 });

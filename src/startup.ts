@@ -9,6 +9,15 @@ import { TEXTS } from './texts';
 import { startPushRegistration } from './push/registration';
 
 export const STARTUP_DELAY_MS = 50;
+
+/**
+ * What is left of the start-up delay, which runs from the moment the start screen is shown. The
+ * page carries the start screen as plain markup, shown before any script runs; `shownAt` is when
+ * the app found it on screen (undefined when it was not there).
+ */
+export function startupDelay(now: number, shownAt: number | undefined): number {
+  return shownAt === undefined ? STARTUP_DELAY_MS : Math.max(0, STARTUP_DELAY_MS - (now - shownAt));
+}
 export const BAR_COLOUR = '#ffad33';
 export const NETWORK_STATE_EXPLANATION =
   'Аппликэйшн  оффлайн горимд ажиллах тул интернетэд холбогдсон эсэхийг шалгах шаардлагтай';
