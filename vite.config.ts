@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolveBuildConfig } from './scripts/build-config';
+import { compileHintsPlugin } from './scripts/compile-hints';
 import { cspPlugin } from './scripts/csp';
 import { firebaseServiceWorker } from './scripts/firebase-sw-plugin';
 
@@ -16,6 +17,7 @@ export default defineConfig(({ mode }) => {
       // Every component is written with the Composition API; the Options API's runtime is dead weight.
       vue({ features: { optionsAPI: false } }),
       cspPlugin(build),
+      compileHintsPlugin(),
       firebaseServiceWorker(build.firebaseConfig),
       VitePWA({
         registerType: 'autoUpdate',

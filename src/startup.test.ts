@@ -139,8 +139,28 @@ describe('start-up', () => {
     ]);
     expect(opened).toBe(0);
     expect(s.http.sent('POST', 'auth/refresh')).toEqual([]);
-    // Push registration does not wait for the permission.
+  });
+
+  it('starts push registration without waiting for the permission, after the sign-in check has sent its request', async () => {
+    vi.useFakeTimers();
+    const s = createFakeServices({ token: 't' });
+    s.http.on('POST', 'auth/refresh', { data: { access_token: 'fresh' } });
+    let answerPermission: (granted: boolean) => void = () => undefined;
+    s.permissions.requestNetworkState = () => new Promise((resolve) => (answerPermission = resolve));
+    void runStartup(s, () => undefined);
+    await vi.advanceTimersByTimeAsync(0);
     expect(s.firebase.calls[0]).toBe('init');
+    expect(s.http.sent('POST', 'auth/refresh')).toEqual([]);
+
+    const t = createFakeServices({ token: 't' });
+    t.http.on('POST', 'auth/refresh', { data: { access_token: 'fresh' } });
+    void runStartup(t, () => undefined);
+    expect(t.firebase.calls).toEqual([]);
+    await settle();
+    expect(t.http.sent('POST', 'auth/refresh')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.firebase.calls[0]).toBe('init');
+    answerPermission(true);
   });
 
   it('reads stored scores back, ignoring anything unreadable', () => {

@@ -95,7 +95,9 @@ function isTestResult(value: unknown): value is TestResult {
 
 /** The work `Loading` starts 50 ms after it is shown. */
 export async function runStartup(services: Services, openCatalogue: () => void): Promise<void> {
-  void startPushRegistration(services);
+  // Side by side with what follows, but in a task of its own: the sign-in check sends its request
+  // first, and the catalogue waits on that one.
+  setTimeout(() => void startPushRegistration(services), 0);
   const granted = await services.permissions.requestNetworkState(NETWORK_STATE_EXPLANATION);
   if (!granted) {
     services.banner.show({
