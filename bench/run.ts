@@ -16,6 +16,7 @@ import { FIGURE_IDS, parseOptions, USAGE, type BenchOptions, type FigureId } fro
 import { printTable } from './report';
 import { buildApp, distRoot, startService } from './service';
 import { median, percentile, round } from './stats';
+import { REFERENCE_PATH, writeReferencePage } from './reference';
 import { coldStartRun, transferRun } from './startup';
 
 interface Measured {
@@ -59,18 +60,30 @@ const MEASURES: Record<FigureId, (ctx: Context) => Promise<Measured>> = {
   'cold-start': async (ctx) => {
     const first = await firstTitle(ctx.baseUrl);
     const runs = [];
-    for (let i = 0; i < ctx.options.runs; i++) {
-      runs.push(await coldStartRun(await ctx.browser(), ctx.baseUrl, first));
+    const reference = [];
+    const removeReference = writeReferencePage(ctx.distDir);
+    try {
+      // The app and the bare page take turns, so that both meet the machine in the same state.
+      for (let i = 0; i < ctx.options.runs; i++) {
+        runs.push(await coldStartRun(await ctx.browser(), ctx.baseUrl, first));
+        reference.push(await coldStartRun(await ctx.browser(), ctx.baseUrl, first, REFERENCE_PATH));
+      }
+    } finally {
+      removeReference();
     }
+    const referenceMs = round(median(reference.map((r) => r.value)));
     return {
       samples: runs.map((r) => round(r.value)),
-      note: `the app's files on the device, started in a new page; floor = 100 ms of delays + auth/refresh + api/lesson_category (median raw ${round(median(runs.map((r) => r.paintedAt)))} ms); a first visit, nothing cached: ${round(median(runs.map((r) => r.firstVisit)))} ms over the floor`,
-      details: runs.map((r) => ({
-        firstVisitMs: round(r.firstVisit),
-        paintedAtMs: round(r.paintedAt),
-        refreshMs: round(r.refreshMs),
-        catalogueMs: round(r.catalogueMs),
-      })),
+      note: `the app's files on the device, started in a new page; floor = 100 ms of delays + auth/refresh + api/lesson_category (median raw ${round(median(runs.map((r) => r.paintedAt)))} ms); a first visit, nothing cached: ${round(median(runs.map((r) => r.firstVisit)))} ms over the floor; a page with no app, only these waits and requests and plain buttons: ${referenceMs} ms over the floor`,
+      details: {
+        referenceMs: reference.map((r) => round(r.value)),
+        runs: runs.map((r) => ({
+          firstVisitMs: round(r.firstVisit),
+          paintedAtMs: round(r.paintedAt),
+          refreshMs: round(r.refreshMs),
+          catalogueMs: round(r.catalogueMs),
+        })),
+      },
     };
   },
 

@@ -19,8 +19,8 @@ export interface ColdStartSample {
 }
 
 /** Starts the app in a new page of the context and times its first tile, minus the floor. */
-async function timedStart(page: Page): Promise<Omit<ColdStartSample, 'firstVisit'>> {
-  await page.goto('./');
+async function timedStart(page: Page, path: string): Promise<Omit<ColdStartSample, 'firstVisit'>> {
+  await page.goto(path);
   const state = await waitForProbe(page, tilesPainted, undefined, 'the first tile');
   const paintedAt = state.tilesPaintedAt as number;
   const trips = await page.evaluate(() =>
@@ -53,18 +53,23 @@ async function timedStart(page: Page): Promise<Omit<ColdStartSample, 'firstVisit
  * and it starts in a new page with nothing of it running. The very first visit, with every file
  * fetched and compiled anew, is measured on the way and reported beside it.
  */
-export async function coldStartRun(browser: Browser, baseUrl: string, firstTitle: string): Promise<ColdStartSample> {
+export async function coldStartRun(
+  browser: Browser,
+  baseUrl: string,
+  firstTitle: string,
+  path = './',
+): Promise<ColdStartSample> {
   const session = await signIn(baseUrl);
   const bench = await openBenchPage(browser, { baseUrl, probes: { tileText: firstTitle }, session });
   try {
-    const first = await timedStart(bench.page);
+    const first = await timedStart(bench.page, path);
     // A second start in a page of its own: the browser keeps compiled code for scripts it has run
     // more than once.
     const again = await bench.openAnotherPage();
-    await timedStart(again);
+    await timedStart(again, path);
     await again.close();
     const page = await bench.openAnotherPage();
-    const sample = await timedStart(page);
+    const sample = await timedStart(page, path);
     return { ...sample, firstVisit: first.value };
   } finally {
     await bench.close();
