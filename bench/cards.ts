@@ -2,6 +2,7 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { LABELS, openBenchPage, probeState, waitForProbe } from './browser';
 import type { CatalogueEntry, WordEntry } from './content';
+import { CARDS_REFERENCE_PATH } from './reference';
 import { playAnswered, playEnded, turnsRecorded, type PlayRecord, type TurnRecord } from './probes';
 
 /** A learner looks at a card before turning it; the pictures ahead have this long to arrive. */
@@ -44,8 +45,20 @@ async function tap(page: Page, control: Locator): Promise<void> {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/** The section's cards without the app: every picture ready before the first tap. */
+async function openReferenceCards(page: Page, _lesson: CatalogueEntry, words: WordEntry[]): Promise<void> {
+  const pictures = words.slice(0, 25).map((w) => w.pic);
+  await page.goto(`${CARDS_REFERENCE_PATH}#${encodeURIComponent(JSON.stringify(pictures))}`);
+  await page.waitForFunction(() => document.images.length === 1 && document.images[0]?.complete === true, undefined, {
+    polling: 100,
+    timeout: 15_000,
+  });
+}
+
+export type CardsPage = 'app' | 'reference';
+
 /** The 24 turns of a section, each timed from the tap to the frame showing the next picture. */
-export async function cardTurnRun(browser: Browser, setup: CardsSetup): Promise<TurnRecord[]> {
+export async function cardTurnRun(browser: Browser, setup: CardsSetup, on: CardsPage = 'app'): Promise<TurnRecord[]> {
   const { lesson, words } = setup;
   if (words.length < 25) {
     throw new Error(`the free package has ${words.length} words; a section needs 25`);
@@ -53,7 +66,7 @@ export async function cardTurnRun(browser: Browser, setup: CardsSetup): Promise<
   const bench = await openBenchPage(browser, { baseUrl: setup.baseUrl, probes: { tileText: lesson.title } });
   const { page } = bench;
   try {
-    await openFirstSection(page, lesson, words);
+    await (on === 'app' ? openFirstSection : openReferenceCards)(page, lesson, words);
     const next = page.getByRole('button', { name: LABELS.next });
     for (let turn = 1; turn <= 24; turn++) {
       await page.waitForTimeout(TURN_PACE_MS);

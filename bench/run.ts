@@ -90,8 +90,15 @@ const MEASURES: Record<FigureId, (ctx: Context) => Promise<Measured>> = {
   'card-turn': async (ctx) => {
     const setup = await ctx.cards();
     const runs: TurnRecord[][] = [];
-    for (let i = 0; i < ctx.options.runs; i++) {
-      runs.push(await cardTurnRun(await ctx.browser(), setup));
+    const reference: TurnRecord[][] = [];
+    const removeReference = writeReferencePage(ctx.distDir);
+    try {
+      for (let i = 0; i < ctx.options.runs; i++) {
+        runs.push(await cardTurnRun(await ctx.browser(), setup));
+        reference.push(await cardTurnRun(await ctx.browser(), setup, 'reference'));
+      }
+    } finally {
+      removeReference();
     }
     const figure = percentileFigure(
       runs.map((turns) => turns.map((t) => t.ms)),
@@ -99,6 +106,16 @@ const MEASURES: Record<FigureId, (ctx: Context) => Promise<Measured>> = {
     );
     const all = runs.flat();
     const late = all.filter((t) => t.framesWaited > 0).length;
+    const referenceP95 = round(
+      median(
+        reference.map((turns) =>
+          percentile(
+            turns.map((t) => t.ms),
+            95,
+          ),
+        ),
+      ),
+    );
     return {
       ...figure,
       note: `${figure.note}; ${late} turns waited a frame or more for the picture; tap to end of that frame: p95 ${round(
@@ -106,7 +123,8 @@ const MEASURES: Record<FigureId, (ctx: Context) => Promise<Measured>> = {
           all.map((t) => t.frameDoneMs),
           95,
         ),
-      )} ms`,
+      )} ms; a page with no app, every picture decoded up front and swapped in on the tap: p95 ${referenceP95} ms`,
+      details: { app: figure.details, reference: reference.map((turns) => turns.map((t) => round(t.ms))) },
     };
   },
 
