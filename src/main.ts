@@ -13,9 +13,10 @@ import { BAR_COLOUR, restoreScores } from './startup';
 import { createStore } from './store';
 import './styles.css';
 
-// The page shows the start screen as markup of its own until the app mounts over it: the start-up
-// delay counts from then (at the latest from here), not from the app's first frame.
-const splashShownAt = document.getElementById('splash') !== null ? performance.now() : undefined;
+// The page shows the start screen as markup of its own, before any script runs: the start page keeps
+// it up, and the start-up delay counts from it (at the latest from here), not from the app's first frame.
+const startScreen = document.getElementById('splash') ?? undefined;
+const splashShownAt = startScreen !== undefined ? performance.now() : undefined;
 
 // The one place that picks adapters and builds services.
 async function compose(): Promise<{ services: Services; banners: BannerController; frame: NavigationFrame }> {
@@ -54,7 +55,7 @@ async function start(): Promise<void> {
   services.systemBars.setColors(BAR_COLOUR, BAR_COLOUR).catch(() => {
     console.warn('system bar colours not set');
   });
-  frame.navigate(Loading, splashShownAt === undefined ? {} : { shownAt: splashShownAt });
+  frame.navigate(Loading, startScreen === undefined ? {} : { shownAt: splashShownAt, startScreen });
   const app = createApp({ render: () => h(Frame, { frame, banners }) });
   app.use(services.store.pinia);
   provideServices(app, services);
