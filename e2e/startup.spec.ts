@@ -11,6 +11,8 @@ test('a fresh start reaches the catalogue signed out and sends no refresh', asyn
   });
   await page.goto('./');
   await expect(page.getByRole('button', { name: FREE_PACKAGE })).toBeVisible();
+  // The start screen the page carries goes with the start page, not covering the catalogue.
+  await expect(page.locator('#splash')).toHaveCount(0);
   expect(refreshes).toEqual([]);
   await expect(page.getByRole('button', { name: 'Профайл' })).toHaveCount(0);
   expect(await settings(page, 'token')).toBeNull();

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { mountScreen } from '../auth/testHarness';
+import { createFakeServices } from '../platform/fakes';
+import Loading from './Loading.vue';
+
+describe('Loading', () => {
+  it("keeps the page's own start screen up instead of drawing its own, and takes it away when left", () => {
+    const startScreen = document.createElement('main');
+    startScreen.id = 'splash';
+    document.body.append(startScreen);
+    const wrapper = mountScreen(Loading, createFakeServices(), { shownAt: performance.now(), startScreen });
+    expect(wrapper.find('img').exists()).toBe(false);
+    expect(startScreen.isConnected).toBe(true);
+    wrapper.unmount();
+    expect(document.getElementById('splash')).toBeNull();
+  });
+
+  it('draws the logo and the busy status where the page has no start screen', () => {
+    const wrapper = mountScreen(Loading, createFakeServices());
+    expect(wrapper.find('img[alt="Tovira"]').exists()).toBe(true);
+    expect(wrapper.find('[role="status"]').text()).toBe('Ачаалж байна');
+    wrapper.unmount();
+  });
+});
