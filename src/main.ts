@@ -9,14 +9,15 @@ import { isNativePlatform, type PlatformAdapters } from './platform/adapters';
 import { createWebAdapters } from './platform/web/adapters';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 import { provideServices, type Services } from './services';
-import { BAR_COLOUR, restoreScores } from './startup';
+import { BAR_COLOUR, restoreScores, startScreenShownAt } from './startup';
 import { createStore } from './store';
 import './styles.css';
 
 // The page shows the start screen as markup of its own, before any script runs: the start page keeps
-// it up, and the start-up delay counts from it (at the latest from here), not from the app's first frame.
+// it up, and the start-up delay counts from its first paint, not from the app's first frame.
 const startScreen = document.getElementById('splash') ?? undefined;
-const splashShownAt = startScreen !== undefined ? performance.now() : undefined;
+const splashShownAt =
+  startScreen !== undefined ? startScreenShownAt(performance.now(), performance.getEntriesByType('paint')) : undefined;
 
 // The one place that picks adapters and builds services.
 async function compose(): Promise<{ services: Services; banners: BannerController; frame: NavigationFrame }> {

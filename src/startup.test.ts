@@ -9,6 +9,7 @@ import {
   restoreScores,
   runStartup,
   startupDelay,
+  startScreenShownAt,
 } from './startup';
 
 const catalogue = JSON.stringify([{ l_cat_id: 1, title: 'A', une: 0 }]);
@@ -237,5 +238,18 @@ describe('start-up delay', () => {
     { what: 'shown longer ago than the delay', now: 700, shownAt: 500, left: 0 },
   ])('$what: $left ms left', ({ now, shownAt, left }) => {
     expect(startupDelay(now, shownAt)).toBe(left);
+  });
+
+  const paint = (name: string, startTime: number) => ({ name, startTime }) as PerformanceEntry;
+  it.each([
+    {
+      what: 'its first contentful paint',
+      paints: [paint('first-paint', 90), paint('first-contentful-paint', 104)],
+      at: 104,
+    },
+    { what: 'now, before any contentful paint', paints: [paint('first-paint', 90)], at: 130 },
+    { what: 'now, with no paint reported', paints: [], at: 130 },
+  ])('the start screen counts as shown from $what', ({ paints, at }) => {
+    expect(startScreenShownAt(130, paints)).toBe(at);
   });
 });

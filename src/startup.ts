@@ -18,6 +18,15 @@ export const STARTUP_DELAY_MS = 50;
 export function startupDelay(now: number, shownAt: number | undefined): number {
   return shownAt === undefined ? STARTUP_DELAY_MS : Math.max(0, STARTUP_DELAY_MS - (now - shownAt));
 }
+
+/**
+ * When the page's own start screen came on screen: its first contentful paint (the only content on
+ * screen before any script has run), or `now` when the browser has not reported that paint.
+ */
+export function startScreenShownAt(now: number, paints: readonly PerformanceEntry[]): number {
+  const painted = paints.find((p) => p.name === 'first-contentful-paint')?.startTime;
+  return painted !== undefined && painted < now ? painted : now;
+}
 export const BAR_COLOUR = '#ffad33';
 export const NETWORK_STATE_EXPLANATION =
   'Аппликэйшн  оффлайн горимд ажиллах тул интернетэд холбогдсон эсэхийг шалгах шаардлагтай';
