@@ -1,5 +1,9 @@
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseOptions } from './options';
+import { CARDS_REFERENCE_PATH, REFERENCE_PATH, writeReferencePage } from './reference';
 import { median, percentile } from './stats';
 
 describe('figures from samples', () => {
@@ -38,5 +42,22 @@ describe('bench options', () => {
 
   it.each([['--runs', '0'], ['--runs'], ['--only', 'speed'], ['--fast']])('refuses %s', (...argv) => {
     expect(() => parseOptions(argv)).toThrow();
+  });
+});
+
+describe('pages without an app', () => {
+  it('are served from the build folder while measured and leave it as it was', () => {
+    const dist = mkdtempSync(join(tmpdir(), 'bench-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    const remove = writeReferencePage(dist);
+    for (const page of [REFERENCE_PATH, CARDS_REFERENCE_PATH]) {
+      const html = readFileSync(join(dist, page), 'utf8');
+      const script = /src="\.\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
+      expect(script, page).toBeDefined();
+      expect(readFileSync(join(dist, script as string), 'utf8'), page).toMatch(/addEventListener|replaceChildren/);
+    }
+    remove();
+    expect(readdirSync(dist)).toEqual(['assets']);
+    expect(readdirSync(join(dist, 'assets'))).toEqual([]);
   });
 });
