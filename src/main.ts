@@ -9,15 +9,17 @@ import { isNativePlatform, type PlatformAdapters } from './platform/adapters';
 import { createWebAdapters } from './platform/web/adapters';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 import { provideServices, type Services } from './services';
-import { BAR_COLOUR, restoreScores, startScreenShownAt } from './startup';
+import { BAR_COLOUR, restoreScores, startScreenShownAt, type StartScreen } from './startup';
 import { createStore } from './store';
 import './styles.css';
 
 // The page shows the start screen as markup of its own, before any script runs: the start page keeps
 // it up, and the start-up delay counts from its first paint, not from the app's first frame.
-const startScreen = document.getElementById('splash') ?? undefined;
-const splashShownAt =
-  startScreen !== undefined ? startScreenShownAt(performance.now(), performance.getEntriesByType('paint')) : undefined;
+const splash = document.getElementById('splash');
+const startScreen: StartScreen | undefined =
+  splash === null
+    ? undefined
+    : { element: splash, shownAt: startScreenShownAt(performance.now(), performance.getEntriesByType('paint')) };
 
 // The one place that picks adapters and builds services.
 async function compose(): Promise<{ services: Services; banners: BannerController; frame: NavigationFrame }> {
@@ -56,7 +58,7 @@ async function start(): Promise<void> {
   services.systemBars.setColors(BAR_COLOUR, BAR_COLOUR).catch(() => {
     console.warn('system bar colours not set');
   });
-  frame.navigate(Loading, startScreen === undefined ? {} : { shownAt: splashShownAt, startScreen });
+  frame.navigate(Loading, { startScreen });
   const app = createApp({ render: () => h(Frame, { frame, banners }) });
   app.use(services.store.pinia);
   provideServices(app, services);

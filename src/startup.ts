@@ -27,6 +27,12 @@ export function startScreenShownAt(now: number, paints: readonly PerformanceEntr
   const painted = paints.find((p) => p.name === 'first-contentful-paint')?.startTime;
   return painted !== undefined && painted < now ? painted : now;
 }
+
+/** The page's own start screen, handed to the start page that keeps it up. */
+export interface StartScreen {
+  element: HTMLElement;
+  shownAt: number;
+}
 export const BAR_COLOUR = '#ffad33';
 export const NETWORK_STATE_EXPLANATION =
   'Аппликэйшн  оффлайн горимд ажиллах тул интернетэд холбогдсон эсэхийг шалгах шаардлагтай';

@@ -5,12 +5,14 @@ import Loading from './Loading.vue';
 
 describe('Loading', () => {
   it("keeps the page's own start screen up instead of drawing its own, and takes it away when left", () => {
-    const startScreen = document.createElement('main');
-    startScreen.id = 'splash';
-    document.body.append(startScreen);
-    const wrapper = mountScreen(Loading, createFakeServices(), { shownAt: performance.now(), startScreen });
+    const element = document.createElement('main');
+    element.id = 'splash';
+    document.body.append(element);
+    const wrapper = mountScreen(Loading, createFakeServices(), {
+      startScreen: { element, shownAt: performance.now() },
+    });
     expect(wrapper.find('img').exists()).toBe(false);
-    expect(startScreen.isConnected).toBe(true);
+    expect(element.isConnected).toBe(true);
     wrapper.unmount();
     expect(document.getElementById('splash')).toBeNull();
   });
