@@ -6,6 +6,7 @@ import { NavigationFrame } from './components/frame/navigationFrame';
 import Loading from './components/Loading.vue';
 import { baseUrl as configuredBaseUrl } from './config';
 import { isNativePlatform, type PlatformAdapters } from './platform/adapters';
+import type { DeviceData } from './platform/deviceData';
 import { createWebAdapters } from './platform/web/adapters';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 import { provideServices, type Services } from './services';
@@ -31,6 +32,7 @@ async function compose(): Promise<{ services: Services; banners: BannerControlle
   const frame = new NavigationFrame();
   const { settings, http, firebase } = adapters;
   const store = createStore({ settings, http, baseUrl, banner: banners, firebase });
+  let deviceData: Promise<DeviceData> | undefined;
   const services = {
     ...adapters,
     baseUrl,
@@ -38,6 +40,7 @@ async function compose(): Promise<{ services: Services; banners: BannerControlle
     frame,
     api: new Api(http, baseUrl, settings),
     store,
+    deviceData: () => (deviceData ??= import('./platform/web/deviceData').then((m) => m.openDeviceData())),
   } satisfies Services;
   return { services, banners, frame };
 }

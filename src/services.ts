@@ -4,6 +4,7 @@ import type { Audio } from './platform/audio';
 import type { BackButton } from './platform/backButton';
 import type { Banner } from './platform/banner';
 import type { Connectivity } from './platform/connectivity';
+import type { DeviceData } from './platform/deviceData';
 import type { Firebase } from './platform/firebase';
 import type { Frame } from './platform/frame';
 import type { Http } from './platform/http';
@@ -29,6 +30,8 @@ export interface Services {
   systemBars: SystemBars;
   api: Api;
   store: Store;
+  /** The device's own database, opened on first use (its code loads after the first tile). */
+  deviceData: () => Promise<DeviceData>;
 }
 
 export const SERVICES: InjectionKey<Services> = Symbol('services');

@@ -3,6 +3,7 @@ import { Api } from '../api';
 import { NavigationFrame } from '../components/frame/navigationFrame';
 import type { Services } from '../services';
 import { createStore } from '../store';
+import { FakeDeviceData } from '../testing/deviceData';
 import type { Audio, AudioPlayer } from './audio';
 import { createBackEvent, type BackButton, type BackEvent } from './backButton';
 import type { Banner, BannerRequest } from './banner';
@@ -237,6 +238,8 @@ export interface FakeServices extends Services {
   urlOpener: FakeUrlOpener;
   firebase: FakeFirebase;
   systemBars: FakeSystemBars;
+  /** The same database `deviceData()` resolves to. */
+  device: FakeDeviceData;
 }
 
 /** A full set of services over fakes, with a real store, client and frame. */
@@ -246,6 +249,7 @@ export function createFakeServices(initialSettings: Record<string, string> = {})
   const banner = new FakeBanner();
   const firebase = new FakeFirebase();
   const store = createStore({ settings, http, baseUrl: TEST_BASE_URL, banner, firebase });
+  const device = new FakeDeviceData();
   return {
     baseUrl: TEST_BASE_URL,
     settings,
@@ -261,5 +265,7 @@ export function createFakeServices(initialSettings: Record<string, string> = {})
     systemBars: new FakeSystemBars(),
     api: new Api(http, TEST_BASE_URL, settings),
     store,
+    device,
+    deviceData: () => Promise.resolve(device),
   };
 }
