@@ -2,7 +2,9 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { FIGURES, judge } from './figures';
 import { parseOptions } from './options';
+import { rowOf } from './report';
 import { CARDS_REFERENCE_PATH, REFERENCE_PATH, writeReferencePage } from './reference';
 import { median, percentile } from './stats';
 
@@ -29,7 +31,7 @@ describe('figures from samples', () => {
 describe('bench options', () => {
   it('runs every figure five times by default, memory included', () => {
     const o = parseOptions([]);
-    expect([o.runs, o.memoryRuns, o.build, o.only.length]).toEqual([5, 5, true, 7]);
+    expect([o.runs, o.memoryRuns, o.build, o.only.length]).toEqual([5, 5, true, 9]);
   });
 
   it.each([
@@ -59,5 +61,48 @@ describe('pages without an app', () => {
     remove();
     expect(readdirSync(dist)).toEqual(['assets']);
     expect(readdirSync(join(dist, 'assets'))).toEqual([]);
+  });
+});
+
+describe('budgets', () => {
+  it.each([
+    // A plain figure: the median against the budget.
+    { id: 'transfer', app: [140, 160, 120], reference: undefined, value: 140, pass: true },
+    { id: 'transfer', app: [151, 160, 120], reference: undefined, value: 151, pass: false },
+    // A ratio: the app's median over the reference page's, not the median of the pairs' ratios.
+    { id: 'cold-start', app: [100, 200, 300], reference: [200, 100, 150], value: 1.33, pass: false },
+    { id: 'cold-start', app: [100, 110, 300], reference: [100, 130, 90], value: 1.1, pass: true },
+    { id: 'card-turn', app: [11.5], reference: [10], value: 1.15, pass: true },
+    // Within the ratio but over the cap of its own.
+    { id: 'slow-4g', app: [1600, 1700, 1650], reference: [1400, 1500, 1450], value: 1.14, pass: false },
+    { id: 'slow-4g', app: [1300, 1250, 1400], reference: [1100, 1000, 1050], value: 1.24, pass: true },
+  ] as const)('$id $app against $reference', ({ id, app, reference, value, pass }) => {
+    const result = judge(FIGURES[id], {
+      samples: [...app],
+      ...(reference === undefined ? {} : { referenceSamples: [...reference] }),
+    });
+    expect([result.value, result.pass]).toEqual([value, pass]);
+    if (reference !== undefined) {
+      expect(result.unit).toBe('×');
+      expect(result.ratio).toBe(value);
+    }
+  });
+
+  it('cannot make a ratio without the reference page', () => {
+    expect(() => judge(FIGURES['first-visit'], { samples: [200], referenceSamples: [] })).toThrow(/reference/);
+  });
+
+  it('prints the app, the reference page and the ratio in a row', () => {
+    const result = judge(FIGURES['slow-4g'], { samples: [1300], referenceSamples: [1000] });
+    expect(rowOf(result)).toEqual([
+      'slow-4g',
+      FIGURES['slow-4g'].figure,
+      '1300 ms',
+      '1000 ms',
+      '1.3 ×',
+      '≤ 1.3 × and ≤ 1500 ms',
+      '1',
+      'pass',
+    ]);
   });
 });

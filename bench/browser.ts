@@ -6,6 +6,14 @@ import type { Session } from './content';
 
 export const CPU_THROTTLING_RATE = 4;
 
+/** A slow mobile network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+export const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6e6 / 8) | 0,
+  uploadThroughput: (750e3 / 8) | 0,
+} as const;
+
 export const LABELS = { next: 'Дараах', previous: 'Өмнөх', speaker: 'Дуудлага сонсох', back: 'Буцах' } as const;
 
 export async function launchBrowser(): Promise<Browser> {

@@ -4,6 +4,8 @@ export const FIGURE_IDS = [
   'bundle',
   'transfer',
   'cold-start',
+  'first-visit',
+  'slow-4g',
   'card-turn',
   'speaker',
   'memory',

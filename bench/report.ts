@@ -5,16 +5,29 @@ const colour = process.stdout.isTTY && process.env.NO_COLOR === undefined;
 const red = (text: string) => (colour ? `\x1b[1;31m${text}\x1b[0m` : text);
 const green = (text: string) => (colour ? `\x1b[32m${text}\x1b[0m` : text);
 
-export function printTable(results: FigureResult[], date: string): void {
-  const rows = results.map((r) => [
+/** The cells of a row: a ratio figure shows the app's median, the reference page's and their ratio. */
+export function rowOf(r: FigureResult): string[] {
+  const measured = r.value !== null;
+  const ratio = r.app !== undefined && r.reference !== undefined;
+  const budget =
+    r.absoluteBudget === undefined
+      ? `≤ ${r.budget} ${r.unit}`
+      : `≤ ${r.budget} ${r.unit} and ≤ ${r.absoluteBudget} ${r.appUnit ?? ''}`.trimEnd();
+  return [
     r.id,
     r.figure,
-    r.value === null ? '—' : `${r.value} ${r.unit}`,
-    `≤ ${r.budget} ${r.unit}`,
+    !measured ? '—' : ratio ? `${r.app} ${r.appUnit}` : `${r.value} ${r.unit}`,
+    ratio ? `${r.reference} ${r.appUnit}` : '',
+    ratio && measured ? `${r.value} ×` : '',
+    budget,
     String(r.runs),
-    r.value === null ? 'ERROR' : r.pass ? 'pass' : 'FAIL',
-  ]);
-  const header = ['id', 'figure', 'value (median)', 'budget', 'runs', 'result'];
+    !measured ? 'ERROR' : r.pass ? 'pass' : 'FAIL',
+  ];
+}
+
+export function printTable(results: FigureResult[], date: string): void {
+  const rows = results.map(rowOf);
+  const header = ['id', 'figure', 'app (median)', 'reference', 'ratio', 'budget', 'runs', 'result'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => (row[i] as string).length)));
   const line = (cells: string[]) =>
     cells
@@ -34,7 +47,8 @@ export function printTable(results: FigureResult[], date: string): void {
     if (r.error !== undefined) {
       console.log(`${r.id}: ERROR ${r.error}`);
     } else if (r.note !== undefined) {
-      console.log(`${r.id}: ${r.note}; runs: ${r.samples.join(', ')}`);
+      const reference = r.referenceSamples === undefined ? '' : `; reference: ${r.referenceSamples.join(', ')}`;
+      console.log(`${r.id}: ${r.note}; runs: ${r.samples.join(', ')}${reference}`);
     }
   }
   console.log('KB = 1024 bytes. A missed budget is reported here and does not change the exit code.');

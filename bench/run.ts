@@ -4,12 +4,12 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
-import { CPU_THROTTLING_RATE, launchBrowser } from './browser';
+import { CPU_THROTTLING_RATE, launchBrowser, SLOW_4G } from './browser';
 import { initialFiles } from './bundle';
 import { cardTurnRun, speakerRun, SPEAKER_TAPS, type CardsSetup } from './cards';
 import { catalogueRuns, PACKAGES } from './catalogue';
 import { catalogue, freePackage, wordsOf } from './content';
-import { FIGURES, KB, type FigureResult } from './figures';
+import { FIGURES, judge, KB, type FigureResult, type Measured } from './figures';
 import type { TurnRecord } from './probes';
 import { memoryRun, TOTAL_TRIPS, WARM_TRIPS } from './memory';
 import { FIGURE_IDS, parseOptions, USAGE, type BenchOptions, type FigureId } from './options';
@@ -17,13 +17,7 @@ import { printTable } from './report';
 import { buildApp, distRoot, startService } from './service';
 import { median, percentile, round } from './stats';
 import { REFERENCE_PATH, writeReferencePage } from './reference';
-import { coldStartRun, transferRun } from './startup';
-
-interface Measured {
-  samples: number[];
-  note?: string;
-  details?: unknown;
-}
+import { coldStartRun, slowFirstVisitRun, transferRun, type ColdStartSample } from './startup';
 
 interface Context {
   options: BenchOptions;
@@ -31,6 +25,8 @@ interface Context {
   baseUrl: string;
   browser: () => Promise<Browser>;
   cards: () => Promise<CardsSetup>;
+  /** The app's starts and the reference page's, in turns; shared by the installed and first-visit figures. */
+  coldStarts: () => Promise<{ app: ColdStartSample[]; reference: ColdStartSample[] }>;
 }
 
 const MEASURES: Record<FigureId, (ctx: Context) => Promise<Measured>> = {
@@ -58,32 +54,47 @@ const MEASURES: Record<FigureId, (ctx: Context) => Promise<Measured>> = {
   },
 
   'cold-start': async (ctx) => {
-    const first = await firstTitle(ctx.baseUrl);
-    const runs = [];
-    const reference = [];
-    const removeReference = writeReferencePage(ctx.distDir);
-    try {
-      // The app and the bare page take turns, so that both meet the machine in the same state.
-      for (let i = 0; i < ctx.options.runs; i++) {
-        runs.push(await coldStartRun(await ctx.browser(), ctx.baseUrl, first));
-        reference.push(await coldStartRun(await ctx.browser(), ctx.baseUrl, first, REFERENCE_PATH));
-      }
-    } finally {
-      removeReference();
-    }
-    const referenceMs = round(median(reference.map((r) => r.value)));
+    const { app, reference } = await ctx.coldStarts();
     return {
-      samples: runs.map((r) => round(r.value)),
-      note: `the app's files on the device, started in a new page; floor = 100 ms of delays + auth/refresh + api/lesson_category (median raw ${round(median(runs.map((r) => r.paintedAt)))} ms); a first visit, nothing cached: ${round(median(runs.map((r) => r.firstVisit)))} ms over the floor; a page with no app, only these waits and requests and plain buttons: ${referenceMs} ms over the floor`,
+      samples: app.map((r) => round(r.value)),
+      referenceSamples: reference.map((r) => round(r.value)),
+      note: `the app's files on the device, started in a new page; floor = 100 ms of delays + auth/refresh + api/lesson_category (median raw ${round(median(app.map((r) => r.paintedAt)))} ms); the reference page: only these waits and requests and plain buttons`,
       details: {
-        referenceMs: reference.map((r) => round(r.value)),
-        runs: runs.map((r) => ({
-          firstVisitMs: round(r.firstVisit),
+        runs: app.map((r) => ({
           paintedAtMs: round(r.paintedAt),
           refreshMs: round(r.refreshMs),
           catalogueMs: round(r.catalogueMs),
         })),
       },
+    };
+  },
+
+  'first-visit': async (ctx) => {
+    const { app, reference } = await ctx.coldStarts();
+    return {
+      samples: app.map((r) => round(r.firstVisit)),
+      referenceSamples: reference.map((r) => round(r.firstVisit)),
+      note: 'nothing cached, every file fetched and compiled anew; floor as for the cold start',
+    };
+  },
+
+  'slow-4g': async (ctx) => {
+    const first = await firstTitle(ctx.baseUrl);
+    const runs = [];
+    const reference = [];
+    const removeReference = writeReferencePage(ctx.distDir);
+    try {
+      for (let i = 0; i < ctx.options.runs; i++) {
+        runs.push(round(await slowFirstVisitRun(await ctx.browser(), ctx.baseUrl, first)));
+        reference.push(round(await slowFirstVisitRun(await ctx.browser(), ctx.baseUrl, first, REFERENCE_PATH)));
+      }
+    } finally {
+      removeReference();
+    }
+    return {
+      samples: runs,
+      referenceSamples: reference,
+      note: `first visit, nothing cached, ${SLOW_4G.latency} ms round trip, ${(SLOW_4G.downloadThroughput * 8) / 1e6} Mbit/s down, CPU ${CPU_THROTTLING_RATE}×; navigation to the first tile, nothing taken off`,
     };
   },
 
@@ -106,24 +117,22 @@ const MEASURES: Record<FigureId, (ctx: Context) => Promise<Measured>> = {
     );
     const all = runs.flat();
     const late = all.filter((t) => t.framesWaited > 0).length;
-    const referenceP95 = round(
-      median(
-        reference.map((turns) =>
+    return {
+      ...figure,
+      referenceSamples: reference.map((turns) =>
+        round(
           percentile(
             turns.map((t) => t.ms),
             95,
           ),
         ),
       ),
-    );
-    return {
-      ...figure,
       note: `${figure.note}; ${late} turns waited a frame or more for the picture; tap to end of that frame: p95 ${round(
         percentile(
           all.map((t) => t.frameDoneMs),
           95,
         ),
-      )} ms; a page with no app, every picture decoded up front and swapped in on the tap: p95 ${referenceP95} ms`,
+      )} ms; the reference page has every picture decoded up front and swaps it in on the tap`,
       details: { app: figure.details, reference: reference.map((turns) => turns.map((t) => round(t.ms))) },
     };
   },
@@ -190,6 +199,23 @@ function percentileFigure(runs: number[][], what: string): Measured {
   };
 }
 
+async function measureColdStarts(ctx: Context): Promise<{ app: ColdStartSample[]; reference: ColdStartSample[] }> {
+  const first = await firstTitle(ctx.baseUrl);
+  const app: ColdStartSample[] = [];
+  const reference: ColdStartSample[] = [];
+  const removeReference = writeReferencePage(ctx.distDir);
+  try {
+    // The app and the reference page take turns, so that both meet the machine in the same state.
+    for (let i = 0; i < ctx.options.runs; i++) {
+      app.push(await coldStartRun(await ctx.browser(), ctx.baseUrl, first));
+      reference.push(await coldStartRun(await ctx.browser(), ctx.baseUrl, first, REFERENCE_PATH));
+    }
+  } finally {
+    removeReference();
+  }
+  return { app, reference };
+}
+
 async function firstTitle(baseUrl: string): Promise<string> {
   const first = (await catalogue(baseUrl))[0];
   if (first === undefined) {
@@ -218,6 +244,7 @@ async function main(): Promise<number> {
   const service = needsService ? await startService(root) : undefined;
   let browser: Browser | undefined;
   let cards: CardsSetup | undefined;
+  let coldStarts: Promise<{ app: ColdStartSample[]; reference: ColdStartSample[] }> | undefined;
   const ctx: Context = {
     options,
     distDir,
@@ -230,6 +257,7 @@ async function main(): Promise<number> {
       }
       return cards;
     },
+    coldStarts: () => (coldStarts ??= measureColdStarts(ctx)),
   };
   if (service !== undefined) {
     console.log(
@@ -240,25 +268,15 @@ async function main(): Promise<number> {
   const results: FigureResult[] = [];
   try {
     for (const id of wanted) {
-      const spec = FIGURES[id];
+      const def = FIGURES[id];
       const started = Date.now();
       console.log(`measuring ${id} …`);
       try {
-        const measured = await MEASURES[id](ctx);
-        const value = median(measured.samples);
-        results.push({
-          ...spec,
-          value,
-          pass: value <= spec.budget,
-          runs: measured.samples.length,
-          samples: measured.samples,
-          ...(measured.note === undefined ? {} : { note: measured.note }),
-          ...(measured.details === undefined ? {} : { details: measured.details }),
-        });
+        results.push(judge(def, await MEASURES[id](ctx)));
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         console.log(`  ${id} could not be measured: ${message}`);
-        results.push({ ...spec, value: null, pass: false, runs: 0, samples: [], error: message });
+        results.push({ ...def, value: null, pass: false, runs: 0, samples: [], error: message });
       }
       console.log(`  ${id} took ${round((Date.now() - started) / 1000, 0)} s`);
     }

@@ -1,6 +1,6 @@
 // Cold start: from navigation to the first catalogue tile painted, and what it costs on the wire.
 import type { Browser, Page } from '@playwright/test';
-import { openBenchPage, waitForProbe } from './browser';
+import { openBenchPage, SLOW_4G, waitForProbe } from './browser';
 import { signIn } from './content';
 import { tilesPainted } from './probes';
 
@@ -71,6 +71,29 @@ export async function coldStartRun(
     const page = await bench.openAnotherPage();
     const sample = await timedStart(page, path);
     return { ...sample, firstVisit: first.value };
+  } finally {
+    await bench.close();
+  }
+}
+
+/**
+ * The very first visit over a slow mobile network: navigation to the first tile painted, all of it
+ * (the waits and round trips are what the network makes the learner sit through).
+ */
+export async function slowFirstVisitRun(
+  browser: Browser,
+  baseUrl: string,
+  firstTitle: string,
+  path = './',
+): Promise<number> {
+  const session = await signIn(baseUrl);
+  const bench = await openBenchPage(browser, { baseUrl, probes: { tileText: firstTitle }, session });
+  try {
+    await bench.cdp.send('Network.enable');
+    await bench.cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await bench.page.goto(path);
+    const state = await waitForProbe(bench.page, tilesPainted, undefined, 'the first tile', 30_000);
+    return state.tilesPaintedAt as number;
   } finally {
     await bench.close();
   }
