@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolveBuildConfig } from './scripts/build-config';
 import { compileHintsPlugin } from './scripts/compile-hints';
+import { compressPlugin } from './scripts/compress';
 import { cspPlugin } from './scripts/csp';
 import { firebaseServiceWorker } from './scripts/firebase-sw-plugin';
 
@@ -44,6 +45,8 @@ export default defineConfig(({ mode }) => {
           runtimeCaching: [],
         },
       }),
+      // Brotli and gzip copies of the text files beside them, for the server to send as they are.
+      compressPlugin(),
     ],
     base: './',
     define: {

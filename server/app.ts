@@ -133,6 +133,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       root: distDir,
       prefix: '/',
       decorateReply: false,
+      // The build writes brotli and gzip copies beside its text files; send the one the browser takes.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
         // Vite names files under assets/ by their content, so they never change; everything else may.

@@ -1,6 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { compressFolder } from '../../scripts/compress.ts';
 import { buildServer } from '../app.ts';
 import { bearer, json, login, makeContentDir, START, startServer, UPLOAD_BYTES, type TestServer } from './fixture.ts';
 
@@ -168,6 +170,42 @@ describe('HTTP conventions', () => {
       expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
       expect((await app.inject({ url: '/api/lesson_category' })).statusCode).toBe(200);
       expect((await app.inject({ url: '/nope.js' })).statusCode).toBe(404);
+    } finally {
+      await app.close();
+      content.remove();
+    }
+  });
+
+  it('sends the compressed copy the browser accepts, the file itself otherwise', async () => {
+    const content = makeContentDir();
+    const dist = join(content.dir, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    const script = 'export const tiles = ["Анхан шат", "Аялал"];\n'.repeat(300);
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><title>Tovira</title>${'<p>x</p>'.repeat(300)}`);
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), script);
+    compressFolder(dist);
+    const app = await buildServer({ contentDir: content.dir, distDir: dist, mailer: () => {} });
+    try {
+      const cases = [
+        { accept: 'gzip, deflate, br', encoding: 'br', unpack: brotliDecompressSync },
+        { accept: 'gzip', encoding: 'gzip', unpack: gunzipSync },
+        { accept: undefined, encoding: undefined, unpack: (b: Buffer) => b },
+      ];
+      for (const { accept, encoding, unpack } of cases) {
+        const headers = accept === undefined ? {} : { 'accept-encoding': accept };
+        const asset = await app.inject({ url: '/assets/index-abc123.js', headers });
+        expect(asset.headers['content-encoding'], accept).toBe(encoding);
+        expect(asset.headers['content-type'], accept).toMatch(/javascript/);
+        expect(asset.headers['cache-control'], accept).toBe('public, max-age=31536000, immutable');
+        expect(unpack(asset.rawPayload).toString(), accept).toBe(script);
+        const index = await app.inject({ url: '/', headers });
+        expect(index.headers['content-encoding'], accept).toBe(encoding);
+        expect(index.headers['cache-control'], accept).toBe('no-cache');
+        expect(unpack(index.rawPayload).toString(), accept).toContain('<title>Tovira</title>');
+      }
+      // Shared caches must keep the copies apart.
+      const br = await app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br' } });
+      expect(br.headers.vary).toMatch(/accept-encoding/i);
     } finally {
       await app.close();
       content.remove();
