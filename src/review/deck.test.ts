@@ -75,7 +75,12 @@ describe('review deck with a fixed clock', () => {
     const data = new FakeDeviceData();
     const clock = new FakeClock('2026-03-10T09:00:00');
     const missedAt = clock.now();
-    await recordTest(data, missedAt, '7', [3, 5, 9].map((p) => ({ position: p, right: false, copy: copy(p) })));
+    await recordTest(
+      data,
+      missedAt,
+      '7',
+      [3, 5, 9].map((p) => ({ position: p, right: false, copy: copy(p) })),
+    );
     clock.advance(60_000);
     const reviewedAt = clock.now();
     const asked = await playSession(data, clock, '7', new Set([5]));

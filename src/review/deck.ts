@@ -203,7 +203,9 @@ export async function recordTest(data: DeviceData, now: Date, lesson: string, an
     };
     if (!right) {
       word.missed = true;
-      word.card = old?.card ? { ...old.card, due: new Date(Math.min(old.card.due.getTime(), now.getTime())) } : newCard(now);
+      word.card = old?.card
+        ? { ...old.card, due: new Date(Math.min(old.card.due.getTime(), now.getTime())) }
+        : newCard(now);
     }
     return word;
   });
@@ -214,7 +216,14 @@ export async function recordTest(data: DeviceData, now: Date, lesson: string, an
  * The hard mark on a card. Marking puts the word in the deck, due today unless it is scheduled
  * already; unmarking takes it out again unless a test miss put it there.
  */
-export async function setHard(data: DeviceData, now: Date, lesson: string, position: number, copy: WordCopy, hard: boolean) {
+export async function setHard(
+  data: DeviceData,
+  now: Date,
+  lesson: string,
+  position: number,
+  copy: WordCopy,
+  hard: boolean,
+) {
   const old = (await readDeck(data)).find((w) => w.lesson === lesson && w.position === position);
   const word: DeckWord = { missed: false, known: false, ...old, ...copy, lesson, position, hard };
   if (hard) {

@@ -2,7 +2,9 @@ import { SECTIONS } from '../components/pages/shalgalt/sections';
 import type { TempResult } from '../store/records';
 import { textOf } from '../store/records';
 import { isRecord } from '../store/is_empty';
-import { copyOf, type TestAnswer } from './deck';
+import type { Services } from '../services';
+import { copyOf, recordTest, type TestAnswer } from './deck';
+import { refreshReminders } from './reminders';
 
 const promptAt = (tests: readonly unknown[], position: number): string => {
   const test = tests[position];
@@ -48,4 +50,27 @@ export function answersOfTest(
     }
   }
   return found;
+}
+
+/** What the result screen hands over when it shows: the answers as they stand and the lesson. */
+export interface FinishedTest {
+  lesson: string;
+  answers: readonly TempResult[];
+  words: readonly unknown[];
+  tests: readonly unknown[];
+}
+
+/** Keeps what a finished test showed of each word, then plans the reminders anew. */
+export async function recordFinishedTest(
+  services: Pick<Services, 'deviceData' | 'clock' | 'reminders'>,
+  test: FinishedTest,
+): Promise<void> {
+  const found = answersOfTest(test.answers, test.words, test.tests);
+  if (found.length === 0) {
+    return;
+  }
+  const data = await services.deviceData();
+  const now = services.clock.now();
+  await recordTest(data, now, test.lesson, found);
+  await refreshReminders(data, services.reminders, now);
 }
