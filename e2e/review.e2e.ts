@@ -65,7 +65,10 @@ async function answerReview(page: Page, answers: Map<string, string>, right: boo
   const choices = page.getByRole('group').getByRole('button');
   const texts = await choices.allInnerTexts();
   const pick = right ? correct : (texts.find((t) => t.trim() !== correct) ?? '').trim();
-  await choices.filter({ hasText: new RegExp(`^\\s*${pick}\\s*$`) }).first().click();
+  await choices
+    .filter({ hasText: new RegExp(`^\\s*${pick}\\s*$`) })
+    .first()
+    .click();
   // The right answer stays marked for a second.
   await expect(page.locator('.answer.right')).toHaveText(correct);
   return prompt;
