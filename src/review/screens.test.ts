@@ -1,5 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signOutDevice } from '../auth/password/signOut';
 import { button } from '../auth/testHarness';
 import lesson from '../components/pages/lesson/lesson.vue';
 import shalgalt from '../components/pages/shalgalt/shalgalt.vue';
@@ -92,6 +93,12 @@ describe('the deck on the lesson screens', () => {
     expect(knownCount(deck, '7', 25, 49)).toBe(2);
     // The scores are the test's own business.
     expect(s.store.app.test_results).toEqual([]);
+  });
+
+  it('signing out keeps the deck: it belongs to the device', async () => {
+    await recordTest(s.device, s.clock.now(), '7', [{ position: 0, right: false, copy: copy(0) }]);
+    signOutDevice(s);
+    expect(dueToday(await readDeck(s.device), '7', s.clock.now())).toHaveLength(1);
   });
 
   it('the card: the hard mark toggles for the word on show and puts it in the deck', async () => {
