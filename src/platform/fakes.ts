@@ -3,7 +3,9 @@ import { Api } from '../api';
 import { NavigationFrame } from '../components/frame/navigationFrame';
 import type { Services } from '../services';
 import { createStore } from '../store';
+import { FakeClock } from '../testing/clock';
 import { FakeDeviceData } from '../testing/deviceData';
+import { FakeReminders } from '../testing/reminders';
 import type { Audio, AudioPlayer } from './audio';
 import { createBackEvent, type BackButton, type BackEvent } from './backButton';
 import type { Banner, BannerRequest } from './banner';
@@ -246,6 +248,8 @@ export interface FakeServices extends Services {
   systemBars: FakeSystemBars;
   /** The same database `deviceData()` resolves to. */
   device: FakeDeviceData;
+  clock: FakeClock;
+  reminders: FakeReminders;
 }
 
 /** A full set of services over fakes, with a real store, client and frame. */
@@ -273,5 +277,7 @@ export function createFakeServices(initialSettings: Record<string, string> = {})
     store,
     device,
     deviceData: () => Promise.resolve(device),
+    clock: new FakeClock(),
+    reminders: new FakeReminders(false),
   };
 }
