@@ -1,5 +1,6 @@
 /// <reference types="@capacitor/status-bar" />
 /// <reference types="@capacitor-firebase/authentication" />
+/// <reference types="@capacitor/local-notifications" />
 import type { CapacitorConfig } from '@capacitor/cli';
 
 // Read when `cap sync` copies this into the Android project, so the same variables as the web
@@ -43,6 +44,8 @@ const config: CapacitorConfig = {
       // this list back), so a build without one cannot load a provider it does not carry.
       providers: facebookAppId !== '' ? ['facebook.com'] : [],
     },
+    // Reminders carry the same status-bar icon as push messages (res/drawable/ic_stat_tovira.xml).
+    LocalNotifications: { smallIcon: 'ic_stat_tovira', iconColor: '#ffad33' },
     // Not a plugin: what the guard checked this sync for, read back by the Gradle build.
     ToviraBuild: { kind: buildKind === 'debug' || buildKind === 'release' ? buildKind : 'unchecked' },
   },

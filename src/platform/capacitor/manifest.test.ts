@@ -297,6 +297,12 @@ describe('Capacitor config', () => {
     });
   });
 
+  it('gives reminders the white status-bar icon that push messages have', async () => {
+    const { smallIcon, iconColor } = (await load()).plugins?.LocalNotifications ?? {};
+    expect(existsSync(join(android, `app/src/main/res/drawable/${smallIcon}.xml`))).toBe(true);
+    expect(iconColor).toBe('#ffad33');
+  });
+
   it.each([
     ['debug', 'debug'],
     ['production', 'production'],
