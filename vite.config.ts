@@ -65,6 +65,7 @@ export default defineConfig(({ mode }) => {
             name: 'app',
             include: ['src/**/*.test.ts'],
             environment: 'happy-dom',
+            setupFiles: ['src/testing/setup.ts'],
           },
         },
         {
