@@ -6,7 +6,7 @@ import { FIGURES, judge } from './figures';
 import { parseOptions } from './options';
 import { rowOf } from './report';
 import { CARDS_REFERENCE_PATH, REFERENCE_PATH, writeReferencePage } from './reference';
-import { median, percentile } from './stats';
+import { median, pairedDifference, percentile, quantile } from './stats';
 
 describe('figures from samples', () => {
   it.each([
@@ -20,11 +20,43 @@ describe('figures from samples', () => {
     expect(percentile(values, 95)).toBe(p95);
   });
 
+  it.each([
+    { values: [1, 2, 3, 4], q: 0.25, want: 1.75 },
+    { values: [4, 3, 2, 1], q: 0.75, want: 3.25 },
+    { values: [7], q: 0.25, want: 7 },
+  ])('quantile $q of $values', ({ values, q, want }) => {
+    expect(quantile(values, q)).toBe(want);
+  });
+
   it('leaves the samples in their order', () => {
     const values = [3, 1, 2];
     median(values);
     percentile(values, 50);
     expect(values).toEqual([3, 1, 2]);
+  });
+});
+
+describe('two builds compared round by round', () => {
+  // A slow machine moves both builds of a round alike: pairing the rounds takes that out.
+  const drifting = [300, 420, 350, 510, 380, 460, 330, 490];
+  it.each([
+    { what: '20 ms quicker every round, under a drift of 200 ms', b: drifting.map((v) => v - 20), verdict: 'faster' },
+    {
+      what: 'the same build with ±15 ms of jitter',
+      b: drifting.map((v, i) => v + (i % 2 ? 15 : -15)),
+      verdict: 'within the noise',
+    },
+    {
+      what: '40 ms slower, ±10 ms of jitter',
+      b: drifting.map((v, i) => v + 40 + (i % 3) * 10 - 10),
+      verdict: 'slower',
+    },
+  ])('$what', ({ b, verdict }) => {
+    expect(pairedDifference(drifting, b).verdict).toBe(verdict);
+  });
+
+  it('needs rounds in pairs', () => {
+    expect(() => pairedDifference([1, 2], [1])).toThrow(/rounds/);
   });
 });
 
