@@ -111,7 +111,8 @@ async function drawArt(c, art) {
   halo.className = 'halo';
   halo.style.background = c.pale;
   halo.style.borderColor = c.mid;
-  box.append(halo);
+  // A scene with a marked drawing has its own ring; the halo behind it would only add noise.
+  if (!art.some((piece) => piece.marked)) box.append(halo);
   const images = [];
   for (const piece of art) {
     if (piece.marked) {

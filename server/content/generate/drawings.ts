@@ -72,7 +72,7 @@ export const drawings: Readonly<Record<string, Drawing>> = {
   village: 'houses',
   volcano: 'volcano',
   'palm tree': 'palm-tree',
-  customs: 'customs',
+  scooter: 'kick-scooter',
   swimsuit: 'one-piece-swimsuit',
   sandals: 'thong-sandal',
   sailboat: 'sailboat',
