@@ -172,9 +172,9 @@ describe('media files', () => {
   it('are recorded at one loudness: every file within 1 LU of the median (ebur128)', async () => {
     const files = allWords.map(({ w }) => mediaFile(w.audio));
     const readings: number[] = [];
-    // A few ffmpeg runs at a time: enough to be quick without crowding the machine.
-    for (let start = 0; start < files.length; start += 4) {
-      readings.push(...(await Promise.all(files.slice(start, start + 4).map(integratedLoudness))));
+    // Two ffmpeg runs at a time: the other test files run beside this one.
+    for (let start = 0; start < files.length; start += 2) {
+      readings.push(...(await Promise.all(files.slice(start, start + 2).map(integratedLoudness))));
     }
     const sorted = [...readings].sort((a, b) => a - b);
     const median = ((sorted[(sorted.length - 1) >> 1] ?? 0) + (sorted[sorted.length >> 1] ?? 0)) / 2;

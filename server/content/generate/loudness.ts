@@ -12,7 +12,11 @@ export async function integratedLoudness(file: string): Promise<number> {
   const { stderr } = await run('ffmpeg', [
     ...['-hide_banner', '-nostats', '-stream_loop', '4', '-i', file],
     ...['-af', 'ebur128=framelog=verbose', '-f', 'null', '-'],
-  ]);
+  ]).catch((error: NodeJS.ErrnoException) => {
+    throw error.code === 'ENOENT'
+      ? new Error('ffmpeg is needed to measure loudness: install the Debian package "ffmpeg"')
+      : error;
+  });
   // The summary at the end reads "Integrated loudness:\n    I:  -18.0 LUFS".
   const match = /Integrated loudness:\s*I:\s*(-?[\d.]+) LUFS/.exec(stderr);
   if (!match) {
