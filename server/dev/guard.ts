@@ -34,7 +34,11 @@ export function devRefusal(request: FastifyRequest, formPosts: boolean): { statu
     return { status: 404, why: 'Host does not name this machine' };
   }
   const origin = request.headers.origin;
-  if (origin !== undefined && !loopbackOrigin(origin)) {
+  // Our own pages send no referrer, so the browser names their origin "null"; its own Sec-Fetch-Site
+  // still tells a post from this very origin apart from one made by another site.
+  const sameOrigin = request.headers['sec-fetch-site'] === 'same-origin';
+  const ownOrigin = origin === undefined ? false : loopbackOrigin(origin) || (origin === 'null' && sameOrigin);
+  if (origin !== undefined && !ownOrigin) {
     return { status: 403, why: 'foreign Origin' };
   }
   if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -42,7 +46,7 @@ export function devRefusal(request: FastifyRequest, formPosts: boolean): { statu
     const json = type === 'application/json';
     // The bank stand-in's button is a plain form, which any web site could also post: it must come
     // from one of this machine's own pages.
-    const ownForm = formPosts && type === 'application/x-www-form-urlencoded' && origin !== undefined;
+    const ownForm = formPosts && type === 'application/x-www-form-urlencoded' && (ownOrigin || sameOrigin);
     if (!json && !ownForm && !(type === '' && request.headers['content-length'] === undefined)) {
       return { status: 415, why: 'not JSON' };
     }

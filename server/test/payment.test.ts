@@ -94,7 +94,8 @@ describe('bank stand-in', () => {
     const paid = await server.app.inject({
       method: 'POST',
       url: new URL(action, khan).pathname,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost:8080' },
+      // What a browser sends from the bank page, which gives no referrer.
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'null', 'sec-fetch-site': 'same-origin' },
       payload: '',
     });
     expect(paid.statusCode).toBe(200);
@@ -171,6 +172,7 @@ describe('bank stand-in', () => {
   it.each([
     ['no Origin', {}],
     ['a foreign Origin', { origin: 'https://evil.example' }],
+    ['a page without referrer on another site', { origin: 'null', 'sec-fetch-site': 'cross-site' }],
   ])('refuses a plain form post to the pay button with %s, and the invoice stays unpaid', async (_name, headers) => {
     const answer = json<PaymentAnswer>(await requestPayment({ tuluh_dun: 300, buyIDS: [3] }));
     const path = `${new URL(answer.qpay[0]?.link ?? '').pathname}/pay`;
