@@ -1,10 +1,11 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { BoundedMap } from './bounded.ts';
+import { ReadCache } from './cache.ts';
 import { loadPackages } from './content.ts';
 import type { FacebookProfile, ServerContext } from './context.ts';
 import type { Database } from './db/database.ts';
@@ -120,6 +121,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     mailbox,
     facebookTokens: new BoundedMap<string, FacebookProfile>(1000, HOUR_MS, now),
     heartbeatMs: options.heartbeatMs ?? 15_000,
+    cache: new ReadCache(db),
     publicUrl() {
       if (settings.publicUrl !== undefined) {
         return settings.publicUrl;
@@ -131,6 +133,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       await resetDatabase(db, { ...seed, now: now() });
       mailbox.clear();
       ctx.facebookTokens.clear();
+      ctx.cache.clear();
     },
   };
 
@@ -203,8 +206,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     });
   }
 
+  // The sample lessons' media, then what operators published (content import).
+  const uploadRoots = [join(contentDir, 'uploads')];
+  if (settings.uploadsDir !== undefined) {
+    mkdirSync(settings.uploadsDir, { recursive: true });
+    uploadRoots.push(resolve(settings.uploadsDir));
+  }
   await app.register(fastifyStatic, {
-    root: join(contentDir, 'uploads'),
+    root: uploadRoots,
     prefix: '/uploads/',
     index: false,
     cacheControl: false,
@@ -258,7 +267,7 @@ function loggerOptions(options: BuildOptions, settings: Settings) {
         serializers,
         transport: {
           target: 'pino-pretty',
-          options: { translateTime: 'HH:MM:ss', ignore: 'pid,hostname,req,status,ms', singleLine: true },
+          options: { translateTime: 'HH:MM:ss', ignore: 'pid,hostname,reqId,req,status,ms', singleLine: true },
         },
       }
     : { serializers };

@@ -39,6 +39,18 @@ export class BoundedMap<K, V> {
     return this.entries.size;
   }
 
+  delete(key: K): void {
+    this.entries.delete(key);
+  }
+
+  deleteWhere(drop: (value: V) => boolean): void {
+    for (const [key, entry] of this.entries) {
+      if (drop(entry.value)) {
+        this.entries.delete(key);
+      }
+    }
+  }
+
   clear(): void {
     this.entries.clear();
   }

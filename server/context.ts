@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { BoundedMap } from './bounded.ts';
 import type { Database } from './db/database.ts';
-import { userForToken, type User } from './db/store.ts';
+import type { ReadCache } from './cache.ts';
+import type { User } from './db/store.ts';
 import type { PushHub } from './hub.ts';
 import type { Mail, Mailer } from './mail.ts';
 import { MSG } from './messages.ts';
@@ -27,13 +28,15 @@ export interface ServerContext {
   /** Access tokens issued by the Facebook sign-in stand-in → the profile they were issued for. */
   readonly facebookTokens: BoundedMap<string, FacebookProfile>;
   readonly heartbeatMs: number;
+  /** Recent reads of the catalogue, sessions and purchases; every write here drops what it changed. */
+  readonly cache: ReadCache;
   /** The address learners reach the service at, without the final "/". */
   publicUrl(): string;
   reset(): Promise<void>;
 }
 
 export async function currentUser(ctx: ServerContext, request: FastifyRequest): Promise<User | undefined> {
-  return userForToken(ctx.db, bearerToken(request), ctx.now(), ctx.settings.limits.sessionIdleMs);
+  return ctx.cache.user(bearerToken(request), ctx.now(), ctx.settings.limits.sessionIdleMs);
 }
 
 /** The signed-in learner, or undefined after answering 401. */

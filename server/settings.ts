@@ -1,5 +1,6 @@
 // Settings of the stand-in service, read from the environment. Every one has a safe default:
 // loopback only, no development routes, data kept in the embedded database folder.
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const DEMO_EMAIL = 'demo@tovira.mn';
@@ -52,6 +53,8 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** The embedded database's folder, or "memory" for one that is thrown away at the end. */
   dataDir: string;
+  /** Media of the packages operators publish; undefined with a database in memory. */
+  uploadsDir: string | undefined;
   demoPassword: string;
   /** Whether a demo account is made: always in development, only with its own password when deployed. */
   demoAccount: boolean;
@@ -176,13 +179,15 @@ function smtpFrom(env: NodeJS.ProcessEnv): SmtpSettings | undefined {
 export function settingsFrom(env: NodeJS.ProcessEnv, argv: readonly string[] = []): Settings {
   const dev = argv.includes('--dev') || flag(env.TOVIRA_DEV);
   const chosenPassword = nonEmpty(env.TOVIRA_DEMO_PASSWORD);
+  const dataDir = nonEmpty(env.TOVIRA_DATA_DIR) ?? `${ROOT}.data`;
   return {
     port: portFrom(env),
     host: hostFrom(env),
     dev,
     publicUrl: publicUrlFrom(env),
     databaseUrl: nonEmpty(env.DATABASE_URL),
-    dataDir: nonEmpty(env.TOVIRA_DATA_DIR) ?? `${ROOT}.data`,
+    dataDir,
+    uploadsDir: nonEmpty(env.TOVIRA_UPLOADS_DIR) ?? (dataDir === 'memory' ? undefined : join(dataDir, 'uploads')),
     demoPassword: demoPasswordFrom(env),
     demoAccount: dev || chosenPassword !== undefined,
     limits: {
@@ -213,6 +218,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     ...settingsFrom({}),
     dev: true,
     dataDir: 'memory',
+    uploadsDir: undefined,
     demoAccount: true,
     ...overrides,
   };

@@ -144,7 +144,7 @@ export function tokenHash(token: string): string {
 }
 
 // A session's last use is written at most this often: a busy learner costs no write per request.
-const LAST_USED_GRANULARITY_MS = 60 * 60 * 1000;
+export const LAST_USED_GRANULARITY_MS = 60 * 60 * 1000;
 
 export async function openSession(q: Queryable, userId: number, now: number): Promise<string> {
   const token = randomToken();
@@ -163,6 +163,16 @@ export async function userForToken(
   now: number,
   idleMs: number,
 ): Promise<User | undefined> {
+  return (await sessionFor(q, token, now, idleMs))?.user;
+}
+
+/** A session still in force with its learner and when it was last noted as used. */
+export async function sessionFor(
+  q: Queryable,
+  token: string,
+  now: number,
+  idleMs: number,
+): Promise<{ user: User; lastUsed: number } | undefined> {
   if (token === '') {
     return undefined;
   }
@@ -175,10 +185,12 @@ export async function userForToken(
   if (row === undefined) {
     return undefined;
   }
-  if (now - row.last_used >= LAST_USED_GRANULARITY_MS) {
+  let lastUsed = row.last_used;
+  if (now - lastUsed >= LAST_USED_GRANULARITY_MS) {
     await q.query('UPDATE sessions SET last_used = $2 WHERE token_hash = $1', [hash, now]);
+    lastUsed = now;
   }
-  return toUser(row);
+  return { user: toUser(row), lastUsed };
 }
 
 /** Ends one session; true when it was still in force. */
@@ -222,6 +234,15 @@ export async function catalogue(q: Queryable, userId: number | undefined): Promi
      ORDER BY p.position, p.l_cat_id`,
     [userId ?? null],
   );
+}
+
+/** Every package's paid period for one learner. */
+export async function paidPeriods(q: Queryable, userId: number): Promise<Map<number, number>> {
+  const rows = await q.query<{ package_id: number; until: number }>(
+    'SELECT package_id, until FROM paid WHERE user_id = $1',
+    [userId],
+  );
+  return new Map(rows.map((r) => [r.package_id, r.until]));
 }
 
 export async function findPackage(q: Queryable, id: number): Promise<PackageRow | undefined> {

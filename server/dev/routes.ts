@@ -29,6 +29,7 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
       await insertPackage(tx, pkg, 'dev');
       return pkg;
     });
+    ctx.cache.forgetPackages();
     if (added instanceof Error) {
       return reply.code(400).send({ error: MSG.badRequest, detail: added.message });
     }

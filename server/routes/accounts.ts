@@ -49,6 +49,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const fcmToken = textField(body, 'fcm_token');
     if (fcmToken !== undefined) {
       await setFcmToken(ctx.db, user.id, fcmToken);
+      ctx.cache.forgetUser(user.id);
     }
     const accessToken = await openSession(ctx.db, user.id, ctx.now());
     return {
@@ -63,6 +64,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const idle = limits.sessionIdleMs;
     const user = await userForToken(ctx.db, token, now, idle);
     // Ending the old token first means two refreshes with one token give one new session, not two.
+    ctx.cache.forgetToken(token);
     if (user === undefined || !(await endSession(ctx.db, token, now, idle))) {
       return reply.code(401).send({ error: MSG.unauthorised });
     }
@@ -143,6 +145,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     await setPasswordHash(ctx.db, user.id, await hashPassword(newPassword));
     // Whoever knew the old password is signed out everywhere but on this device.
     await endOtherSessions(ctx.db, user.id, bearerToken(request));
+    ctx.cache.forgetUser(user.id);
     return sendText(reply, 'success');
   });
 }

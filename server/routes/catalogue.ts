@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { isFree, isPending } from '../content.ts';
 import { currentUser, type ServerContext } from '../context.ts';
 import { formatDay } from '../dates.ts';
-import { catalogue, packageList, paidUntil, type CatalogueEntry } from '../db/store.ts';
+import type { CatalogueEntry } from '../db/store.ts';
 import { MSG } from '../messages.ts';
 
 /** The catalogue entry for one learner (or for nobody), without words and tests. */
@@ -27,14 +27,17 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
   app.get('/api/lesson_category', async (request) => {
     const user = await currentUser(ctx, request);
     const now = ctx.now();
-    return (await catalogue(ctx.db, user?.id)).map((entry) => lessonRecord(entry, entry.until, now));
+    const paidRead: Promise<Map<number, number>> =
+      user === undefined ? Promise.resolve(new Map()) : ctx.cache.paidPeriods(user.id);
+    const [packages, paid] = await Promise.all([ctx.cache.packages(), paidRead]);
+    return packages.map((pkg) => lessonRecord(pkg, paid.get(pkg.l_cat_id), now));
   });
 
   for (const list of ['words', 'tests'] as const) {
     const path = list === 'words' ? '/api/les_category/:id' : '/api/les_test/:id';
     app.get<{ Params: { id: string } }>(path, async (request, reply) => {
       const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : undefined;
-      const pkg = id === undefined ? undefined : await packageList(ctx.db, id, list);
+      const pkg = id === undefined ? undefined : await ctx.cache.list(id, list);
       // A package that is not released yet is kept from everyone, as if it were not there.
       if (pkg === undefined || isPending(pkg)) {
         return reply.code(404).send({ error: MSG.packageNotFound });
@@ -44,7 +47,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
         if (user === undefined) {
           return reply.code(401).send({ error: MSG.unauthorised });
         }
-        const until = await paidUntil(ctx.db, user.id, pkg.l_cat_id);
+        const until = (await ctx.cache.paidPeriods(user.id)).get(pkg.l_cat_id);
         if (until === undefined || until <= ctx.now()) {
           return reply.code(403).send({ error: MSG.packageNotPaid });
         }

@@ -60,6 +60,7 @@ export function facebookRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const fcmToken = textField(body, 'fcm_token');
     if (fcmToken !== undefined) {
       await setFcmToken(ctx.db, user.id, fcmToken);
+      ctx.cache.forgetUser(user.id);
     }
     return { token: await openSession(ctx.db, user.id, now), user: publicUser(user) };
   });

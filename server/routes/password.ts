@@ -112,6 +112,7 @@ export function passwordRoutes(app: FastifyInstance, ctx: ServerContext): void {
     await setPasswordHash(ctx.db, user.id, await hashPassword(password));
     // A reset means someone else may know the old password: every session of the account ends.
     await endOtherSessions(ctx.db, user.id);
+    ctx.cache.forgetUser(user.id);
     return { status: true, msg: MSG.passwordReset };
   });
 }

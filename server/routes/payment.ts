@@ -145,6 +145,7 @@ async function pay(ctx: ServerContext, invoice: Invoice): Promise<void> {
     }
     return true;
   });
+  ctx.cache.forgetUser(invoice.userId);
   const user = paidNow ? await findUser(ctx.db, invoice.userId) : undefined;
   // Tell the learner's device, so the app reloads the catalogue with the new packages open.
   if (user?.fcmToken !== undefined && user.fcmToken !== '') {

@@ -68,6 +68,12 @@ export async function testDatabase(): Promise<Database> {
   return db;
 }
 
+/** The file's database as the last server left it, for tests that look at it directly. */
+testDatabase.current = async (): Promise<Database> => {
+  shared ??= openEmbedded('memory');
+  return shared;
+};
+
 export interface TestOptions extends Omit<BuildOptions, 'settings'> {
   settings?: Partial<Settings>;
 }
