@@ -3,7 +3,9 @@ import { Api } from '../api';
 import { NavigationFrame } from '../components/frame/navigationFrame';
 import type { Services } from '../services';
 import { createStore } from '../store';
+import { FakeClock } from '../testing/clock';
 import { FakeDeviceData } from '../testing/deviceData';
+import { FakeReminders } from '../testing/reminders';
 import type { Audio, AudioPlayer } from './audio';
 import { createBackEvent, type BackButton, type BackEvent } from './backButton';
 import type { Banner, BannerRequest } from './banner';
@@ -240,6 +242,8 @@ export interface FakeServices extends Services {
   systemBars: FakeSystemBars;
   /** The same database `deviceData()` resolves to. */
   device: FakeDeviceData;
+  clock: FakeClock;
+  reminders: FakeReminders;
 }
 
 /** A full set of services over fakes, with a real store, client and frame. */
@@ -267,5 +271,7 @@ export function createFakeServices(initialSettings: Record<string, string> = {})
     store,
     device,
     deviceData: () => Promise.resolve(device),
+    clock: new FakeClock(),
+    reminders: new FakeReminders(false),
   };
 }
