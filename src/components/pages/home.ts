@@ -18,6 +18,15 @@ export function wordCountBadge(position: number): string {
 }
 
 /** The price as a number; a text holding a number counts, anything else is no price at all (NaN). */
+/** Letters in the title's longest word: the catalogue sizes the title by it without measuring text. */
+export function longestWord(title: string): number {
+  let longest = 0;
+  for (const word of title.split(/\s+/)) {
+    longest = Math.max(longest, [...word].length);
+  }
+  return longest;
+}
+
 export function priceOf(une: unknown): number {
   if (typeof une === 'number') {
     return une;
