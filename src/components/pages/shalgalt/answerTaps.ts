@@ -20,7 +20,5 @@ export interface AnswerTap {
  * would swallow quick answers that were meant.
  */
 export function isDoubleTapEcho(previous: AnswerTap | undefined, tap: AnswerTap, detail: number): boolean {
-  return (
-    previous !== undefined && detail > 1 && tap.slot === previous.slot && tap.at - previous.at < DOUBLE_TAP_MS
-  );
+  return previous !== undefined && detail > 1 && tap.slot === previous.slot && tap.at - previous.at < DOUBLE_TAP_MS;
 }
