@@ -3,7 +3,9 @@ import { Api } from '../api';
 import { NavigationFrame } from '../components/frame/navigationFrame';
 import type { Services } from '../services';
 import { createStore } from '../store';
+import { FakeClock } from '../testing/clock';
 import { FakeDeviceData } from '../testing/deviceData';
+import { FakeReminders } from '../testing/reminders';
 import type { Audio, AudioPlayer } from './audio';
 import { createBackEvent, type BackButton, type BackEvent } from './backButton';
 import type { Banner, BannerRequest } from './banner';
@@ -173,6 +175,7 @@ export class FakeUrlOpener implements UrlOpener {
 export class FakeFirebase implements Firebase {
   readonly calls: string[] = [];
   handler: ((message: PushMessage) => void) | undefined;
+  tokenChanged: ((token: string) => void) | undefined;
   /** Scripted outcomes; an Error rejects with it. */
   initOutcome: Error | undefined;
   token: string | Error = 'push-token-1';
@@ -192,6 +195,7 @@ export class FakeFirebase implements Firebase {
     }
     this.initialised = true;
     this.handler = (m) => options.onMessageReceived(m);
+    this.tokenChanged = options.onPushTokenChanged;
     return Promise.resolve();
   }
   getCurrentPushToken(): Promise<string> {
@@ -205,6 +209,10 @@ export class FakeFirebase implements Firebase {
   logout(): Promise<void> {
     this.calls.push('logout');
     return Promise.resolve();
+  }
+  /** Reports a new device token, as Firebase does after rotating it. */
+  rotate(token: string): void {
+    this.tokenChanged?.(token);
   }
   /** Hands a push message to the installed handler, as Firebase would. */
   deliver(message: PushMessage): void {
@@ -240,6 +248,8 @@ export interface FakeServices extends Services {
   systemBars: FakeSystemBars;
   /** The same database `deviceData()` resolves to. */
   device: FakeDeviceData;
+  clock: FakeClock;
+  reminders: FakeReminders;
 }
 
 /** A full set of services over fakes, with a real store, client and frame. */
@@ -267,5 +277,7 @@ export function createFakeServices(initialSettings: Record<string, string> = {})
     store,
     device,
     deviceData: () => Promise.resolve(device),
+    clock: new FakeClock(),
+    reminders: new FakeReminders(false),
   };
 }
