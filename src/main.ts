@@ -30,15 +30,16 @@ async function compose(): Promise<{ services: Services; banners: BannerControlle
     : await createWebAdapters(baseUrl);
   const banners = new BannerController();
   const frame = new NavigationFrame();
-  const { settings, http, firebase } = adapters;
-  const store = createStore({ settings, http, baseUrl, banner: banners, firebase });
+  const { http, ...ports } = adapters;
+  const api = new Api(http, baseUrl, ports.settings);
+  const store = createStore({ settings: ports.settings, api, banner: banners, firebase: ports.firebase });
   let deviceData: Promise<DeviceData> | undefined;
   const services = {
-    ...adapters,
+    ...ports,
     baseUrl,
     banner: banners,
     frame,
-    api: new Api(http, baseUrl, settings),
+    api,
     store,
     deviceData: () => (deviceData ??= import('./platform/web/deviceData').then((m) => m.openDeviceData())),
   } satisfies Services;

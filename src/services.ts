@@ -7,18 +7,19 @@ import type { Connectivity } from './platform/connectivity';
 import type { DeviceData } from './platform/deviceData';
 import type { Firebase } from './platform/firebase';
 import type { Frame } from './platform/frame';
-import type { Http } from './platform/http';
 import type { Permissions } from './platform/permissions';
 import type { Settings } from './platform/settings';
 import type { SystemBars } from './platform/systemBars';
 import type { UrlOpener } from './platform/urlOpener';
 import type { Store } from './store';
 
-/** Everything a screen may use; built once by the composition root (or by a test with fakes). */
+/**
+ * Everything a screen may use; built once by the composition root (or by a test with fakes). There
+ * is no HTTP port here on purpose: the service is reached through `api` and nothing else.
+ */
 export interface Services {
   baseUrl: string;
   settings: Settings;
-  http: Http;
   connectivity: Connectivity;
   permissions: Permissions;
   banner: Banner;

@@ -228,6 +228,7 @@ export const TEST_BASE_URL = 'https://service.test/';
 
 export interface FakeServices extends Services {
   settings: FakeSettings;
+  /** The HTTP fake under `api`: scripts the service's answers and logs the requests. */
   http: FakeHttp;
   connectivity: FakeConnectivity;
   permissions: FakePermissions;
@@ -248,7 +249,8 @@ export function createFakeServices(initialSettings: Record<string, string> = {})
   const http = new FakeHttp();
   const banner = new FakeBanner();
   const firebase = new FakeFirebase();
-  const store = createStore({ settings, http, baseUrl: TEST_BASE_URL, banner, firebase });
+  const api = new Api(http, TEST_BASE_URL, settings);
+  const store = createStore({ settings, api, banner, firebase });
   const device = new FakeDeviceData();
   return {
     baseUrl: TEST_BASE_URL,
@@ -263,7 +265,7 @@ export function createFakeServices(initialSettings: Record<string, string> = {})
     urlOpener: new FakeUrlOpener(),
     firebase,
     systemBars: new FakeSystemBars(),
-    api: new Api(http, TEST_BASE_URL, settings),
+    api,
     store,
     device,
     deviceData: () => Promise.resolve(device),

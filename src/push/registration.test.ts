@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeServices, type FakeServices } from '../platform/fakes';
 import type { PushMessage } from '../platform/firebase';
-import { asLessonList, handlePushMessage, reloadCatalogue, startPushRegistration } from './registration';
+import { handlePushMessage, reloadCatalogue, startPushRegistration } from './registration';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const LESSON = { l_cat_id: 1, title: 'Анхан шат', une: 0, tulsun: true, check: 0, duusah: '' };
@@ -189,13 +189,5 @@ describe('catalogue reload', () => {
     expect(s.store.app.lessons).toEqual([LESSON]);
     expect(s.settings.getString('lessons')).toBe(JSON.stringify([LESSON]));
     expect(s.store.app.lessonLoading).toBe(false);
-  });
-
-  it.each([
-    ['keeps records and drops what is not one', [LESSON, 3, null, [1], 'x'], [LESSON]],
-    ['empty list', [], []],
-    ['not a list', { 0: LESSON }, []],
-  ])('asLessonList %s', (_case, data, expected) => {
-    expect(asLessonList(data)).toEqual(expected);
   });
 });

@@ -1,7 +1,7 @@
 import { BANNER_DURATION } from '../platform/banner';
 import { ALREADY_INITIALIZED, type PushMessage } from '../platform/firebase';
 import { KEYS } from '../store/keys';
-import type { Lesson } from '../store/records';
+import { failureNote } from '../api';
 import type { Services } from '../services';
 
 type PushServices = Pick<Services, 'firebase' | 'settings' | 'banner' | 'api' | 'store'>;
@@ -69,25 +69,13 @@ export function handlePushMessage(services: PushServices, message: PushMessage):
 /** Loads the catalogue and commits it; a failure keeps what is shown. Shared by every catalogue load. */
 export async function reloadCatalogue({ api, store }: Pick<Services, 'api' | 'store'>): Promise<void> {
   store.app.setLessonLoading(true);
-  try {
-    const answer = await api.getLessonCategory();
-    // A body that is no JSON at all (a captive portal's page, a cut-off transfer) did not come from
-    // the service: the catalogue on show, and the copy kept for offline starts, must not go with it.
-    if (typeof answer.data === 'string') {
-      console.warn('catalogue answer is not JSON; keeping the catalogue');
-    } else {
-      store.app.setLessons(asLessonList(answer.data));
-    }
-  } catch (error) {
-    console.warn('catalogue load failed', error instanceof Error ? error.message : '');
+  const answer = await api.getLessonCategory();
+  if (answer.kind === 'ok') {
+    store.app.setLessons(answer.lessons);
+  } else {
+    // An answer that did not come from the service (a captive portal's page, a cut-off transfer),
+    // like none at all: the catalogue on show, and the copy kept for offline starts, stay.
+    console.warn('catalogue load failed; keeping the catalogue:', failureNote(answer));
   }
   store.app.setLessonLoading(false);
-}
-
-/** A catalogue answer counts only as a non-empty list of records; anything else is an empty catalogue. */
-export function asLessonList(data: unknown): Lesson[] {
-  if (!Array.isArray(data) || data.length === 0) {
-    return [];
-  }
-  return data.filter((item): item is Lesson => typeof item === 'object' && item !== null && !Array.isArray(item));
 }

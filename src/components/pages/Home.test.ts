@@ -11,7 +11,6 @@ import ShowLogin from './ShowLogin.vue';
 import shalgaltItem from './shalgalt/shalgaltItem.vue';
 import {
   OPEN_FAILED_TEXT,
-  asRecordList,
   checkOnline,
   goToLessonDecision,
   priceOf,
@@ -80,15 +79,6 @@ describe('tile rules', () => {
     [{}, Number.NaN],
   ])('priceOf(%j)', (une, price) => {
     expect(priceOf(une)).toBe(price);
-  });
-
-  it.each<[unknown, unknown[]]>([
-    [[{ pic: '/a' }], [{ pic: '/a' }]],
-    [{ pic: '/a' }, []],
-    ['[]', []],
-    [null, []],
-  ])('answer %j is committed as %j', (data, list) => {
-    expect(asRecordList(data)).toEqual(list);
   });
 });
 

@@ -1,6 +1,7 @@
+import { failureNote } from '../../api';
 import type { ConnectionType } from '../../platform/connectivity';
 import type { Services } from '../../services';
-import { textOf, type Lesson, type Test, type Word } from '../../store/records';
+import { textOf, type Lesson } from '../../store/records';
 
 /** Shown above the tiles when a lesson could not be opened; cleared by the next opening. */
 export const OPEN_FAILED_TEXT = 'Идэвхжүүлэх үед алдаа гарлаа !!!';
@@ -66,12 +67,7 @@ export function goToLessonDecision(lesson: Lesson, online: boolean, signedIn: bo
   return signedIn ? 'buy' : 'signIn';
 }
 
-/** A words or tests answer that is not a list is taken as an empty one. */
-export function asRecordList<T>(data: unknown): T[] {
-  return Array.isArray(data) ? (data as T[]) : [];
-}
-
-export type OpeningOutcome = { kind: 'opened' } | { kind: 'failed'; error: unknown };
+export type OpeningOutcome = { kind: 'opened' } | { kind: 'failed'; why: string };
 
 /**
  * Opens a lesson: words first, then tests, committing as each arrives; the menu is opened only
@@ -84,19 +80,25 @@ export async function callWords(
 ): Promise<OpeningOutcome> {
   const { app } = store;
   app.setLessonLoading(true);
-  try {
-    const words = await api.getLessonCategoryID(lesson.l_cat_id);
-    app.setWords(asRecordList<Word>(words.data));
-    app.setLesson(String(lesson.l_cat_id));
-    app.setLessonTitle(textOf(lesson.title));
-    app.setDuusah(textOf(lesson.duusah));
-    const tests = await api.getTests(lesson.l_cat_id);
-    app.setTests(asRecordList<Test>(tests.data));
-  } catch (error) {
-    console.warn('lesson opening failed:', error instanceof Error ? error.message : 'unknown');
+  const failed = (outcome: Parameters<typeof failureNote>[0]): OpeningOutcome => {
+    const why = failureNote(outcome);
+    console.warn('lesson opening failed:', why);
     app.setLessonLoading(false);
-    return { kind: 'failed', error };
+    return { kind: 'failed', why };
+  };
+  const words = await api.getLessonCategoryID(lesson.l_cat_id);
+  if (words.kind !== 'ok') {
+    return failed(words);
   }
+  app.setWords(words.words);
+  app.setLesson(String(lesson.l_cat_id));
+  app.setLessonTitle(textOf(lesson.title));
+  app.setDuusah(textOf(lesson.duusah));
+  const tests = await api.getTests(lesson.l_cat_id);
+  if (tests.kind !== 'ok') {
+    return failed(tests);
+  }
+  app.setTests(tests.tests);
   openMenu();
   return { kind: 'opened' };
 }
