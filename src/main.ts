@@ -10,7 +10,7 @@ import type { DeviceData } from './platform/deviceData';
 import { createWebAdapters } from './platform/web/adapters';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 import { provideServices, type Services } from './services';
-import { BAR_COLOUR, restoreScores, startScreenShownAt, type StartScreen } from './startup';
+import { BAR_COLOUR, startScreenShownAt, type StartScreen } from './startup';
 import { createStore } from './store';
 import './styles.css';
 
@@ -58,7 +58,7 @@ function loadIconFont(): void {
 
 async function start(): Promise<void> {
   const { services, banners, frame } = await compose();
-  restoreScores(services);
+  services.store.app.restoreScores();
   services.systemBars.setColors(BAR_COLOUR, BAR_COLOUR).catch(() => {
     console.warn('system bar colours not set');
   });

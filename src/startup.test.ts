@@ -6,7 +6,6 @@ import {
   backAction,
   connectivityDecision,
   installBackHandler,
-  restoreScores,
   runStartup,
   startupDelay,
   startScreenShownAt,
@@ -162,15 +161,6 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.firebase.calls[0]).toBe('init');
     answerPermission(true);
-  });
-
-  it('reads stored scores back, ignoring anything unreadable', () => {
-    const good = createFakeServices({ test_results: '[{"lesson":"1","test_index":"0_24","corrects":20},null]' });
-    restoreScores(good);
-    expect(good.store.app.test_results).toEqual([{ lesson: '1', test_index: '0_24', corrects: 20 }]);
-    const bad = createFakeServices({ test_results: '{oops' });
-    restoreScores(bad);
-    expect(bad.store.app.test_results).toEqual([]);
   });
 });
 

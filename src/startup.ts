@@ -4,7 +4,7 @@ import type { BackEvent } from './platform/backButton';
 import type { Services } from './services';
 import { is_empty, isList, isRecord, readJson } from './store/is_empty';
 import { KEYS } from './store/keys';
-import type { Lesson, PageName, TestResult, User } from './store/records';
+import type { Lesson, PageName, User } from './store/records';
 import { TEXTS } from './texts';
 import { startPushRegistration } from './push/registration';
 
@@ -88,24 +88,6 @@ export function installBackHandler(services: Services, pages: StartupPages): voi
         return;
     }
   });
-}
-
-/** Scores survive a restart: the stored list is read back (anything unreadable counts as empty). */
-export function restoreScores(services: Pick<Services, 'settings' | 'store'>): void {
-  const stored = readJson(services.settings.getString(KEYS.test_results), isList, []);
-  const results = stored.filter(isTestResult);
-  if (results.length > 0) {
-    services.store.app.test_results = results;
-  }
-}
-
-function isTestResult(value: unknown): value is TestResult {
-  return (
-    isRecord(value) &&
-    typeof value.lesson === 'string' &&
-    typeof value.test_index === 'string' &&
-    typeof value.corrects === 'number'
-  );
 }
 
 /** The work `Loading` starts 50 ms after it is shown. */

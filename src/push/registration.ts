@@ -1,10 +1,9 @@
 import { BANNER_DURATION } from '../platform/banner';
 import { ALREADY_INITIALIZED, type PushMessage } from '../platform/firebase';
 import { KEYS } from '../store/keys';
-import { failureNote } from '../api';
 import type { Services } from '../services';
 
-type PushServices = Pick<Services, 'firebase' | 'settings' | 'banner' | 'api' | 'store'>;
+type PushServices = Pick<Services, 'firebase' | 'settings' | 'banner' | 'store'>;
 
 /** Initialises messaging with the message handler and keeps the device's push token stored. */
 export async function startPushRegistration(services: PushServices): Promise<void> {
@@ -62,20 +61,6 @@ export function handlePushMessage(services: PushServices, message: PushMessage):
     });
   }
   if (message.data !== undefined && message.data !== null) {
-    void reloadCatalogue(services);
+    void services.store.app.loadCatalogue();
   }
-}
-
-/** Loads the catalogue and commits it; a failure keeps what is shown. Shared by every catalogue load. */
-export async function reloadCatalogue({ api, store }: Pick<Services, 'api' | 'store'>): Promise<void> {
-  store.app.setLessonLoading(true);
-  const answer = await api.getLessonCategory();
-  if (answer.kind === 'ok') {
-    store.app.setLessons(answer.lessons);
-  } else {
-    // An answer that did not come from the service (a captive portal's page, a cut-off transfer),
-    // like none at all: the catalogue on show, and the copy kept for offline starts, stay.
-    console.warn('catalogue load failed; keeping the catalogue:', failureNote(answer));
-  }
-  store.app.setLessonLoading(false);
 }
