@@ -9,15 +9,7 @@ import { app_pages } from '../app_pages';
 import Home from './Home.vue';
 import ShowLogin from './ShowLogin.vue';
 import shalgaltItem from './shalgalt/shalgaltItem.vue';
-import {
-  OPEN_FAILED_TEXT,
-  checkOnline,
-  goToLessonDecision,
-  priceOf,
-  showsPadlock,
-  wordCountBadge,
-  type LessonDecision,
-} from './home';
+import { OPEN_FAILED_TEXT, checkOnline, goToLessonDecision, wordCountBadge, type LessonDecision } from './home';
 
 const lesson = (fields: Partial<Lesson> = {}): Lesson => ({ l_cat_id: 1, title: 'Т', une: 0, ...fields });
 
@@ -49,36 +41,12 @@ describe('tile rules', () => {
     expect(checkOnline(type)).toBe(online);
   });
 
-  it.each<[string, Partial<Lesson>, boolean]>([
-    ['priced and unpaid', { une: 5000, tulsun: false }, true],
-    ['priced at exactly 1', { une: 1 }, true],
-    ['priced as text', { une: '2500' }, true],
-    ['paid, whatever the price', { une: 99999, tulsun: true }, false],
-    ['free', { une: 0 }, false],
-    ['below 1', { une: 0.5 }, false],
-    ['no price at all', { une: undefined }, false],
-    ['price text that is no number', { une: 'үнэгүй' }, false],
-  ])('padlock: %s → %s', (_name, fields, locked) => {
-    expect(showsPadlock(lesson(fields))).toBe(locked);
-  });
-
   it.each([
     [0, '25'],
     [1, '100'],
     [4, '100'],
   ])('badge at position %i reads %s', (position, badge) => {
     expect(wordCountBadge(position)).toBe(badge);
-  });
-
-  it.each<[unknown, number]>([
-    [3, 3],
-    ['3', 3],
-    [' 0 ', 0],
-    ['', Number.NaN],
-    [null, Number.NaN],
-    [{}, Number.NaN],
-  ])('priceOf(%j)', (une, price) => {
-    expect(priceOf(une)).toBe(price);
   });
 });
 

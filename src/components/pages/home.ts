@@ -1,6 +1,7 @@
 import { failureNote } from '../../api';
 import type { ConnectionType } from '../../platform/connectivity';
 import type { Services } from '../../services';
+import { isFree, isPaid, isPending } from '../../store/lessons';
 import { textOf, type Lesson } from '../../store/records';
 
 /** Shown above the tiles when a lesson could not be opened; cleared by the next opening. */
@@ -18,34 +19,6 @@ export function wordCountBadge(position: number): string {
   return position === 0 ? '25' : '100';
 }
 
-/** The price as a number; a text holding a number counts, anything else is no price at all (NaN). */
-export function priceOf(une: unknown): number {
-  if (typeof une === 'number') {
-    return une;
-  }
-  if (typeof une === 'string' && une.trim() !== '') {
-    return Number(une);
-  }
-  return Number.NaN;
-}
-
-export function isPaid(lesson: Lesson): boolean {
-  return Boolean(lesson.tulsun);
-}
-
-export function isFree(lesson: Lesson): boolean {
-  return priceOf(lesson.une) <= 0;
-}
-
-/** A pending package only says so when tapped, whatever else it is. */
-export function isWaiting(lesson: Lesson): boolean {
-  return lesson.check === 1 || lesson.check === '1';
-}
-
-export function showsPadlock(lesson: Lesson): boolean {
-  return !isPaid(lesson) && priceOf(lesson.une) >= 1;
-}
-
 /** Only Wi-Fi and mobile data count; "other" links are too unreliable to open a lesson over. */
 export function checkOnline(type: ConnectionType): boolean {
   return type === 'wifi' || type === 'mobile';
@@ -55,7 +28,7 @@ export type LessonDecision = 'waiting' | 'offline' | 'open' | 'buy' | 'signIn';
 
 /** What a tap on a tile leads to; the first rule that matches decides. */
 export function goToLessonDecision(lesson: Lesson, online: boolean, signedIn: boolean): LessonDecision {
-  if (isWaiting(lesson)) {
+  if (isPending(lesson)) {
     return 'waiting';
   }
   if (!online) {
