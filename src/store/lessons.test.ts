@@ -47,7 +47,7 @@ const NaN_ = Number.NaN;
 
 describe('lesson rules', () => {
   it.each<[string, Partial<Lesson>, Rules]>([
-    //                                                      free   paid   lock   pend   buy    gating  total
+    // row(free, paid, padlock, pending, buyable, price for gating, price for the total)
     ['priced and unpaid', { une: 5000, tulsun: false }, row(false, false, true, false, true, 5000, 5000)],
     ['priced at exactly 1', { une: 1 }, row(false, false, true, false, true, 1, 1)],
     ['priced as text', { une: '2500' }, row(false, false, true, false, true, 2500, 2500)],
