@@ -1,5 +1,6 @@
 import { createApp, h } from 'vue';
 import { Api } from './api';
+import { app_pages } from './components/app_pages';
 import { BannerController } from './components/frame/bannerHost';
 import Frame from './components/frame/Frame.vue';
 import { NavigationFrame } from './components/frame/navigationFrame';
@@ -41,6 +42,7 @@ async function compose(): Promise<{ services: Services; banners: BannerControlle
     frame,
     api,
     store,
+    pages: app_pages,
     deviceData: () => (deviceData ??= import('./platform/web/deviceData').then((m) => m.openDeviceData())),
   } satisfies Services;
   return { services, banners, frame };

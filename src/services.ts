@@ -1,4 +1,4 @@
-import { inject, type App, type InjectionKey } from 'vue';
+import { inject, type App, type Component, type InjectionKey } from 'vue';
 import type { Api } from './api';
 import type { Audio } from './platform/audio';
 import type { BackButton } from './platform/backButton';
@@ -12,6 +12,23 @@ import type { Settings } from './platform/settings';
 import type { SystemBars } from './platform/systemBars';
 import type { UrlOpener } from './platform/urlOpener';
 import type { Store } from './store';
+
+/**
+ * The screens other screens open by name. They are handed in with the services, so a screen never
+ * imports the registry that imports it (the registry is `components/app_pages.ts`).
+ */
+export interface Pages {
+  Home: Component;
+  Login: Component;
+  loginBefore: Component;
+  Register: Component;
+  bagts: Component;
+  tulburMedeelel: Component;
+  profile: Component;
+  tuslamj: Component;
+  shalgaltItem: Component;
+  ShowLogin: Component;
+}
 
 /**
  * Everything a screen may use; built once by the composition root (or by a test with fakes). There
@@ -31,6 +48,7 @@ export interface Services {
   systemBars: SystemBars;
   api: Api;
   store: Store;
+  pages: Pages;
   /** The device's own database, opened on first use (its code loads after the first tile). */
   deviceData: () => Promise<DeviceData>;
 }

@@ -182,7 +182,8 @@ describe('back button', () => {
 
   function setUp(page: Parameters<FakeServices['store']['app']['set_page']>[0]) {
     const s = createFakeServices();
-    installBackHandler(s, { Home, shalgaltItem: Menu });
+    s.pages = { ...s.pages, Home, shalgaltItem: Menu };
+    installBackHandler(s);
     s.frame.navigate(Home);
     s.store.app.set_page(page);
     return s;

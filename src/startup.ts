@@ -1,4 +1,3 @@
-import type { Component } from 'vue';
 import { BANNER_DURATION } from './platform/banner';
 import type { BackEvent } from './platform/backButton';
 import type { Services } from './services';
@@ -37,11 +36,6 @@ export const BAR_COLOUR = '#ffad33';
 export const NETWORK_STATE_EXPLANATION =
   'Аппликэйшн  оффлайн горимд ажиллах тул интернетэд холбогдсон эсэхийг шалгах шаардлагтай';
 
-export interface StartupPages {
-  Home: Component;
-  shalgaltItem: Component;
-}
-
 /** What the back button does on each page name. */
 export type BackAction = 'lesson-menu' | 'catalogue' | 'finish' | 'default';
 
@@ -61,8 +55,8 @@ export function backAction(page: PageName | string): BackAction {
   }
 }
 
-export function installBackHandler(services: Services, pages: StartupPages): void {
-  const { backButton, frame, store } = services;
+export function installBackHandler(services: Services): void {
+  const { backButton, frame, store, pages } = services;
   backButton.onBack((event: BackEvent) => {
     // An open dialog takes the press first, as a system dialog would.
     if (frame.closeTopDialog()) {

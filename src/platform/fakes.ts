@@ -1,5 +1,6 @@
 // Typed fakes of every port, shared by all tests: they behave like the real thing and record calls.
 import { Api } from '../api';
+import { app_pages } from '../components/app_pages';
 import { NavigationFrame } from '../components/frame/navigationFrame';
 import type { Services } from '../services';
 import { createStore } from '../store';
@@ -267,6 +268,7 @@ export function createFakeServices(initialSettings: Record<string, string> = {})
     systemBars: new FakeSystemBars(),
     api,
     store,
+    pages: app_pages,
     device,
     deviceData: () => Promise.resolve(device),
   };
