@@ -1,9 +1,9 @@
 import { BANNER_DURATION } from './platform/banner';
 import type { BackEvent } from './platform/backButton';
 import type { Services } from './services';
-import { is_empty, isList, isRecord, readJson } from './store/is_empty';
-import { KEYS } from './store/keys';
-import type { Lesson, PageName, User } from './store/records';
+import { is_empty, isList, isRecord, readJson } from './shared/is_empty';
+import { KEYS } from './shared/keys';
+import type { Lesson, PageName, User } from './shared/records';
 import { TEXTS } from './texts';
 import { startPushRegistration } from './push/registration';
 

@@ -1,10 +1,10 @@
 import type { HeaderSet, Http } from '../platform/http';
 import type { Settings } from '../platform/settings';
-import { isRecord } from '../store/is_empty';
-import { isSignedIn, textOf, type Lesson, type Test, type User, type Word } from '../store/records';
+import { isRecord } from '../shared/is_empty';
+import { isSignedIn, textOf, type Lesson, type Test, type User, type Word } from '../shared/records';
 import { asText, isJson, send, type Failed, type NoAnswer, type Refused, type Unreadable } from './answers';
 import { DeviceStore, NO_HEADERS, PLAIN_HEADERS } from './DeviceStore';
-import { requestUrl } from './urls';
+import { requestUrl } from '../shared/urls';
 
 export type { Failed, NoAnswer, Refused, Unreadable } from './answers';
 export { failureNote } from './answers';

@@ -1,6 +1,6 @@
 import { BANNER_DURATION } from '../platform/banner';
 import { ALREADY_INITIALIZED, type PushMessage } from '../platform/firebase';
-import { KEYS } from '../store/keys';
+import { KEYS } from '../shared/keys';
 import type { Services } from '../services';
 
 type PushServices = Pick<Services, 'firebase' | 'settings' | 'banner' | 'store'>;

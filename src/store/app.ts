@@ -2,9 +2,9 @@ import { defineStore } from 'pinia';
 import { ref, shallowRef } from 'vue';
 import { failureNote, type Api } from '../api';
 import type { Settings } from '../platform/settings';
-import { isList, isRecord, readJson } from './is_empty';
-import { KEYS } from './keys';
-import type { Lesson, PageName, TempResult, Test, TestResult, Word } from './records';
+import { isList, isRecord, readJson } from '../shared/is_empty';
+import { KEYS } from '../shared/keys';
+import type { Lesson, PageName, TempResult, Test, TestResult, Word } from '../shared/records';
 
 /** The learning state: catalogue, current lesson, scores, the answers in progress and the page name. */
 export function defineAppStore(settings: Settings, api: Api) {

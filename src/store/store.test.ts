@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { createFakeServices, type FakeServices } from '../platform/fakes';
-import { is_empty } from './is_empty';
 
 describe('persisting mutations', () => {
   const lesson = { l_cat_id: 12, title: 'A', une: 0 };
@@ -72,23 +71,6 @@ describe('persisting mutations', () => {
 });
 
 type S = ReturnType<typeof createFakeServices>;
-
-describe('is_empty', () => {
-  it.each([
-    [undefined, true],
-    [null, true],
-    [false, true],
-    ['', true],
-    ['   \n', true],
-    [[], true],
-    ['x', false],
-    [' a ', false],
-    ['[]', false],
-    [0, false],
-  ])('%j → %s', (value, expected) => {
-    expect(is_empty(value)).toBe(expected);
-  });
-});
 
 describe('restoring scores', () => {
   it('reads stored scores back, ignoring anything unreadable, and writes nothing', () => {

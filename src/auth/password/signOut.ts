@@ -1,5 +1,5 @@
 import type { Services } from '../../services';
-import { KEYS } from '../../store/keys';
+import { KEYS } from '../../shared/keys';
 
 /** Emptied at sign-out, in this order; scores, stored tests and the terms acceptance stay. */
 export const SIGN_OUT_KEYS = [

@@ -4,10 +4,10 @@ import { failureNote, type Api, type Session } from '../../api';
 import { BANNER_DURATION, type Banner } from '../../platform/banner';
 import { FACEBOOK_PROVIDER_ID, FACEBOOK_SCOPES, type Firebase } from '../../platform/firebase';
 import type { Settings } from '../../platform/settings';
-import { isRecord, readJson } from '../../store/is_empty';
-import { is_empty } from '../../store/is_empty';
-import { KEYS } from '../../store/keys';
-import type { User } from '../../store/records';
+import { isRecord, readJson } from '../../shared/is_empty';
+import { is_empty } from '../../shared/is_empty';
+import { KEYS } from '../../shared/keys';
+import type { User } from '../../shared/records';
 import { TEXTS } from '../../texts';
 
 export interface AuthDeps {

@@ -4,7 +4,7 @@ import type { Component } from 'vue';
 import type { ConnectionType } from '../../platform/connectivity';
 import { createFakeServices, type FakeAnswer, type FakeServices } from '../../platform/fakes';
 import { SERVICES } from '../../services';
-import type { Lesson } from '../../store/records';
+import type { Lesson } from '../../shared/records';
 import { app_pages } from '../app_pages';
 import Home from './Home.vue';
 import ShowLogin from './ShowLogin.vue';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { SERVICES } from '../../services';
 import { createFakeServices, type FakeReply, type FakeServices } from '../../platform/fakes';
-import type { Lesson } from '../../store/records';
+import type { Lesson } from '../../shared/records';
 import DialogSlot from '../frame/DialogSlot.vue';
 import { app_pages } from '../app_pages';
 import bagts from './bagts.vue';

@@ -1,5 +1,5 @@
-import { priceForTotal } from '../../store/lessons';
-import type { Lesson } from '../../store/records';
+import { priceForTotal } from '../../shared/lessons';
+import type { Lesson } from '../../shared/records';
 
 export interface Totals {
   total: number;

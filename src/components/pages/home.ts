@@ -1,8 +1,8 @@
 import { failureNote } from '../../api';
 import type { ConnectionType } from '../../platform/connectivity';
 import type { Services } from '../../services';
-import { isFree, isPaid, isPending } from '../../store/lessons';
-import { textOf, type Lesson } from '../../store/records';
+import { isFree, isPaid, isPending } from '../../shared/lessons';
+import { textOf, type Lesson } from '../../shared/records';
 
 /** Shown above the tiles when a lesson could not be opened; cleared by the next opening. */
 export const OPEN_FAILED_TEXT = 'Идэвхжүүлэх үед алдаа гарлаа !!!';

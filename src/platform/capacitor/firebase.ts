@@ -1,6 +1,6 @@
 import type { FirebaseAuthenticationPlugin, SignInResult } from '@capacitor-firebase/authentication';
 import type { FirebaseMessagingPlugin, Notification, NotificationReceivedEvent } from '@capacitor-firebase/messaging';
-import { isRecord } from '../../store/is_empty';
+import { isRecord } from '../../shared/is_empty';
 import {
   ALREADY_INITIALIZED,
   FACEBOOK_PROVIDER_ID,

@@ -1,6 +1,6 @@
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { PreferencesPlugin } from '@capacitor/preferences';
-import { KEYS } from '../../store/keys';
+import { KEYS } from '../../shared/keys';
 import type { Settings } from '../settings';
 
 export type PlainStore = Pick<PreferencesPlugin, 'keys' | 'get' | 'set'>;

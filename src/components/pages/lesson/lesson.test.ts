@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { createFakeServices, TEST_BASE_URL, type FakeServices } from '../../../platform/fakes';
 import { SERVICES } from '../../../services';
-import type { Word } from '../../../store/records';
+import type { Word } from '../../../shared/records';
 import lesson from './lesson.vue';
 
 const host = TEST_BASE_URL.replace(/\/$/, '');

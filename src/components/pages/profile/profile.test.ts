@@ -4,7 +4,7 @@ import userPicture from '../../../assets/images/user.png';
 import { button, field, hasButton, mountScreen, openDialog, settle } from '../../../auth/testHarness';
 import SignOut from '../../../auth/password/signOut.vue';
 import { createFakeServices } from '../../../platform/fakes';
-import type { User } from '../../../store/records';
+import type { User } from '../../../shared/records';
 import { app_pages } from '../../app_pages';
 import hereglechiinTohirgoo from './hereglechiinTohirgoo.vue';
 import profile from './profile.vue';

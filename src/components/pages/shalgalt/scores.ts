@@ -1,4 +1,4 @@
-import type { TempResult, TestResult } from '../../../store/records';
+import type { TempResult, TestResult } from '../../../shared/records';
 import { findResult, sectionKey } from './sections';
 
 export function countCorrect(answers: readonly TempResult[]): number {

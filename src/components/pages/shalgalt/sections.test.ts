@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
 import { createFakeServices } from '../../../platform/fakes';
-import type { TestResult } from '../../../store/records';
+import type { TestResult } from '../../../shared/records';
 import { countCorrect, storeScore } from './scores';
 import { SECTIONS, getTestResult, sectionShown } from './sections';
 

@@ -2,7 +2,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices, type FakeServices } from '../../../platform/fakes';
 import { SERVICES } from '../../../services';
-import type { Test, Word } from '../../../store/records';
+import type { Test, Word } from '../../../shared/records';
 import { app_pages } from '../../app_pages';
 import lesson from '../lesson/lesson.vue';
 import type { Question } from './questions';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { createFakeServices, type FakeServices } from '../../../platform/fakes';
 import { SERVICES } from '../../../services';
-import type { TestResult } from '../../../store/records';
+import type { TestResult } from '../../../shared/records';
 import type { Question } from './questions';
 import shalgalt from './shalgalt.vue';
 import shalgaltWord from './shalgaltWord.vue';
