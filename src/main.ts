@@ -1,5 +1,5 @@
 import { createApp, h } from 'vue';
-import { Api } from './api';
+import { buildServices } from './buildServices';
 import { app_pages } from './components/app_pages';
 import { BannerController } from './components/frame/bannerHost';
 import Frame from './components/frame/Frame.vue';
@@ -12,7 +12,6 @@ import { createWebAdapters } from './platform/web/adapters';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 import { provideServices, type Services } from './services';
 import { BAR_COLOUR, startScreenShownAt, type StartScreen } from './startup';
-import { createStore } from './store';
 import './styles.css';
 
 // The page shows the start screen as markup of its own, before any script runs: the start page keeps
@@ -31,20 +30,15 @@ async function compose(): Promise<{ services: Services; banners: BannerControlle
     : await createWebAdapters(baseUrl);
   const banners = new BannerController();
   const frame = new NavigationFrame();
-  const { http, ...ports } = adapters;
-  const api = new Api(http, baseUrl, ports.settings);
-  const store = createStore({ settings: ports.settings, api, banner: banners, firebase: ports.firebase });
   let deviceData: Promise<DeviceData> | undefined;
-  const services = {
-    ...ports,
+  const services = buildServices({
+    ...adapters,
     baseUrl,
     banner: banners,
     frame,
-    api,
-    store,
     pages: app_pages,
     deviceData: () => (deviceData ??= import('./platform/web/deviceData').then((m) => m.openDeviceData())),
-  } satisfies Services;
+  });
   return { services, banners, frame };
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import type { ConnectionType } from './platform/connectivity';
-import { createFakeServices, type FakeServices } from './platform/fakes';
+import { createFakeServices, type FakeServices } from './testing/fakes';
 import {
   backAction,
   connectivityDecision,

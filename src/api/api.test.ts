@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeServices, type FakeAnswer } from '../platform/fakes';
+import { createFakeServices, type FakeAnswer } from '../testing/fakes';
 
 describe('header sets', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeServices } from '../platform/fakes';
+import { createFakeServices } from '../testing/fakes';
 import type { PushMessage } from '../platform/firebase';
 import { handlePushMessage, startPushRegistration } from './registration';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import { createFakeServices, type FakeServices } from '../platform/fakes';
+import { createFakeServices, type FakeServices } from '../testing/fakes';
 
 describe('persisting mutations', () => {
   const lesson = { l_cat_id: 12, title: 'A', une: 0 };

@@ -2,8 +2,8 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import type { ConnectionType } from '../../platform/connectivity';
-import { createFakeServices, type FakeAnswer, type FakeServices } from '../../platform/fakes';
-import { SERVICES } from '../../services';
+import { createFakeServices, type FakeAnswer, type FakeServices } from '../../testing/fakes';
+import { withServices } from '../../testing/harness';
 import type { Lesson } from '../../shared/records';
 import { app_pages } from '../app_pages';
 import Home from './Home.vue';
@@ -82,7 +82,7 @@ describe('Home screen', () => {
 
   async function shown(): Promise<VueWrapper> {
     wrapper = mount(Home, {
-      global: { provide: { [SERVICES as symbol]: s }, plugins: [s.store.pinia] },
+      global: withServices(s),
     });
     await vi.advanceTimersByTimeAsync(50);
     await flushPromises();
@@ -107,7 +107,7 @@ describe('Home screen', () => {
 
   it('sets the full-screen flag at once, loads the catalogue at 50 ms and ends sign-in busy at 200 ms', async () => {
     s.store.auth.setLoading(true);
-    wrapper = mount(Home, { global: { provide: { [SERVICES as symbol]: s }, plugins: [s.store.pinia] } });
+    wrapper = mount(Home, { global: withServices(s) });
     expect(s.systemBars.calls).toEqual(['fullscreen']);
     await vi.advanceTimersByTimeAsync(49);
     expect(s.http.requests).toEqual([]);

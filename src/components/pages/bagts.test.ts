@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { SERVICES } from '../../services';
-import { createFakeServices, type FakeReply, type FakeServices } from '../../platform/fakes';
+import { createFakeServices, type FakeReply, type FakeServices } from '../../testing/fakes';
+import { withServices } from '../../testing/harness';
 import type { Lesson } from '../../shared/records';
 import DialogSlot from '../frame/DialogSlot.vue';
 import { app_pages } from '../app_pages';
@@ -87,7 +87,7 @@ function openDialog(lessons: Lesson[] = CATALOGUE, ...replies: FakeReply[]) {
   }
   const wrapper = mount(DialogSlot, {
     props: { entry },
-    global: { provide: { [SERVICES as symbol]: services }, plugins: [services.store.pinia] },
+    global: withServices(services),
   });
   let closedWith: unknown = 'open';
   void result.then((r) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioPlayer } from '../../../platform/fakes';
+import { FakeAudioPlayer } from '../../../testing/fakes';
 import { audioUrl, canGoNext, canGoPrev, cardLabel, counterText, neighbourPositions, pictureUrl } from './cards';
 import { PictureCache, type DecodableImage } from './pictures';
 import { deleteLoop, goSpeaker } from './pronunciation';

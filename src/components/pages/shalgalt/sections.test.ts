@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
-import { createFakeServices } from '../../../platform/fakes';
+import { createFakeServices } from '../../../testing/fakes';
 import type { TestResult } from '../../../shared/records';
 import { countCorrect, storeScore } from './scores';
 import { SECTIONS, getTestResult, sectionShown } from './sections';

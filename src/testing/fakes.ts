@@ -1,26 +1,25 @@
 // Typed fakes of every port, shared by all tests: they behave like the real thing and record calls.
-import { Api } from '../api';
+import { buildServices } from '../buildServices';
 import { app_pages } from '../components/app_pages';
 import { NavigationFrame } from '../components/frame/navigationFrame';
-import type { Services } from '../services';
-import { createStore } from '../store';
-import { FakeDeviceData } from '../testing/deviceData';
-import type { Audio, AudioPlayer } from './audio';
-import { createBackEvent, type BackButton, type BackEvent } from './backButton';
-import type { Banner, BannerRequest } from './banner';
-import type { Connectivity, ConnectionType } from './connectivity';
+import type { Audio, AudioPlayer } from '../platform/audio';
+import { createBackEvent, type BackButton, type BackEvent } from '../platform/backButton';
+import type { Banner, BannerRequest } from '../platform/banner';
+import type { Connectivity, ConnectionType } from '../platform/connectivity';
 import {
   ALREADY_INITIALIZED,
   type FacebookSignIn,
   type Firebase,
   type FirebaseInitOptions,
   type PushMessage,
-} from './firebase';
-import { HttpFailure, type Http, type HttpAnswer, type HttpRequest } from './http';
-import type { Permissions } from './permissions';
-import type { Settings } from './settings';
-import type { SystemBars } from './systemBars';
-import type { UrlOpener } from './urlOpener';
+} from '../platform/firebase';
+import { HttpFailure, type Http, type HttpAnswer, type HttpRequest } from '../platform/http';
+import type { Permissions } from '../platform/permissions';
+import type { Settings } from '../platform/settings';
+import type { SystemBars } from '../platform/systemBars';
+import type { UrlOpener } from '../platform/urlOpener';
+import type { Services } from '../services';
+import { FakeDeviceData } from './deviceData';
 
 export class FakeSettings implements Settings {
   readonly values = new Map<string, string>();
@@ -244,32 +243,25 @@ export interface FakeServices extends Services {
   device: FakeDeviceData;
 }
 
-/** A full set of services over fakes, with a real store, client and frame. */
+/** A full set of services over fakes, with the real wiring, store, client and frame. */
 export function createFakeServices(initialSettings: Record<string, string> = {}): FakeServices {
-  const settings = new FakeSettings(initialSettings);
   const http = new FakeHttp();
-  const banner = new FakeBanner();
-  const firebase = new FakeFirebase();
-  const api = new Api(http, TEST_BASE_URL, settings);
-  const store = createStore({ settings, api, banner, firebase });
   const device = new FakeDeviceData();
-  return {
+  const services = buildServices({
     baseUrl: TEST_BASE_URL,
-    settings,
+    settings: new FakeSettings(initialSettings),
     http,
     connectivity: new FakeConnectivity(),
     permissions: new FakePermissions(),
-    banner,
+    banner: new FakeBanner(),
     frame: new NavigationFrame(),
     backButton: new FakeBackButton(),
     audio: new FakeAudio(),
     urlOpener: new FakeUrlOpener(),
-    firebase,
+    firebase: new FakeFirebase(),
     systemBars: new FakeSystemBars(),
-    api,
-    store,
     pages: app_pages,
-    device,
     deviceData: () => Promise.resolve(device),
-  };
+  });
+  return { ...services, http, device };
 }
