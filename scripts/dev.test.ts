@@ -1,0 +1,72 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { afterAll, describe, expect, it } from 'vitest';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
+    });
+  });
+}
+
+async function get(url: string): Promise<{ status: number; text: string } | undefined> {
+  try {
+    const response = await fetch(url, { signal: AbortSignal.timeout(2000) });
+    return { status: response.status, text: await response.text() };
+  } catch {
+    return undefined;
+  }
+}
+
+async function until<T>(probe: () => Promise<T | undefined>, ms: number): Promise<T | undefined> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const found = await probe();
+    if (found !== undefined) {
+      return found;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  return undefined;
+}
+
+describe('npm run dev', () => {
+  let dev: ChildProcess | undefined;
+  afterAll(() => {
+    dev?.kill('SIGKILL');
+  });
+
+  it('serves the app with hot reload, starts a stand-in when none answers, and stops it again', async () => {
+    const [devPort, servicePort] = [await freePort(), await freePort()];
+    const service = `http://127.0.0.1:${servicePort}`;
+    dev = spawn(process.execPath, ['scripts/dev.mjs', '--port', String(devPort)], {
+      env: { ...process.env, TOVIRA_DEV_SERVICE: service },
+      stdio: 'ignore',
+    });
+    const exited = new Promise<void>((resolve) => dev?.once('exit', () => resolve()));
+    const app = `http://localhost:${devPort}`;
+
+    const page = await until(() => get(`${app}/`), 60_000);
+    expect(page?.text).toContain('/@vite/client');
+    expect(page?.text).toContain('id="app"');
+    const entry = await get(`${app}/src/main.ts`);
+    expect(entry?.status).toBe(200);
+    expect(entry?.text).toContain('buildServices');
+
+    // The catalogue through the dev server is the stand-in's, which this run started.
+    const forwarded = await get(`${app}/api/lesson_category`);
+    const direct = await get(`${service}/api/lesson_category`);
+    expect(forwarded?.status).toBe(200);
+    expect(JSON.parse(forwarded?.text ?? 'null')).toEqual(JSON.parse(direct?.text ?? 'undefined'));
+    expect(Array.isArray(JSON.parse(forwarded?.text ?? 'null'))).toBe(true);
+
+    dev.kill('SIGTERM');
+    await exited;
+    const gone = await until(async () => ((await get(`${service}/api/lesson_category`)) ? undefined : true), 10_000);
+    expect(gone).toBe(true);
+  }, 90_000);
+});
