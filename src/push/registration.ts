@@ -2,6 +2,7 @@ import { BANNER_DURATION } from '../platform/banner';
 import { ALREADY_INITIALIZED, type PushMessage } from '../platform/firebase';
 import { KEYS } from '../shared/keys';
 import type { Services } from '../services';
+import { errorText } from '../shared/errors';
 
 type PushServices = Pick<Services, 'firebase' | 'settings' | 'banner' | 'store'>;
 
@@ -11,23 +12,12 @@ export async function startPushRegistration(services: PushServices): Promise<voi
     await services.firebase.init({ onMessageReceived: (message) => handlePushMessage(services, message) });
   } catch (error) {
     // A second initialisation is no failure: the first one installed a handler already.
-    if (failureText(error) !== ALREADY_INITIALIZED) {
-      console.warn('push registration ended:', failureText(error));
+    if (errorText(error) !== ALREADY_INITIALIZED) {
+      console.warn('push registration ended:', errorText(error));
       return;
     }
   }
   await storePushToken(services);
-}
-
-/** Plugins and SDKs reject with an Error, a plain { message } or a bare text. */
-function failureText(error: unknown): string {
-  if (typeof error === 'string') {
-    return error;
-  }
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return 'unknown';
 }
 
 async function storePushToken({ firebase, settings }: PushServices): Promise<void> {
@@ -42,7 +32,7 @@ async function storePushToken({ firebase, settings }: PushServices): Promise<voi
       settings.setString(KEYS.fcm_token, token);
     }
   } catch (error) {
-    console.warn('push token request failed:', failureText(error));
+    console.warn('push token request failed:', errorText(error));
   }
 }
 

@@ -9,6 +9,7 @@ import { is_empty } from '../../shared/is_empty';
 import { KEYS } from '../../shared/keys';
 import type { User } from '../../shared/records';
 import { TEXTS } from '../../texts';
+import { errorText } from '../../shared/errors';
 
 export interface AuthDeps {
   settings: Settings;
@@ -152,7 +153,7 @@ export function defineAuthStore(deps: AuthDeps) {
       try {
         result = await firebase.facebookLogin(FACEBOOK_SCOPES);
       } catch (error) {
-        console.warn('facebook sign-in failed:', error instanceof Error ? error.message : 'cancelled');
+        console.warn('facebook sign-in failed:', errorText(error, 'cancelled'));
         return undefined;
       }
       const providers = Array.isArray(result?.providers) ? result.providers : [];

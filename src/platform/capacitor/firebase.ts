@@ -9,6 +9,7 @@ import {
   type FirebaseInitOptions,
   type PushMessage,
 } from '../firebase';
+import { errorText } from '../../shared/errors';
 
 export interface Messaging {
   requestPermissions: FirebaseMessagingPlugin['requestPermissions'];
@@ -44,7 +45,7 @@ export class NativeFirebase implements Firebase {
         }
       },
       (error: unknown) => {
-        console.warn('notification permission not asked', error instanceof Error ? error.message : '');
+        console.warn('notification permission not asked', errorText(error, ''));
       },
     );
     try {
