@@ -1,5 +1,5 @@
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 // The layer rules are only worth having if a breach fails `npm run check`: each case is code that
 // breaks one rule, linted as if it stood in that file.
@@ -11,6 +11,9 @@ async function rulesBroken(filePath: string, code: string): Promise<string[]> {
 }
 
 describe('lint zones', () => {
+  // The first lint loads the TypeScript project, which takes seconds on a busy machine.
+  beforeAll(() => rulesBroken('src/shared/keys.ts', 'export {};\n'), 120_000);
+
   it.each([
     [
       'a screen importing the HTTP adapter',
@@ -72,15 +75,23 @@ describe('lint zones', () => {
       "export type { Settings } from '../platform/settings';\n",
       'no-restricted-imports',
     ],
-  ])('%s fails', async (_name, filePath, code, rule) => {
-    expect(await rulesBroken(filePath, code)).toContain(rule);
-  });
+  ])(
+    '%s fails',
+    async (_name, filePath, code, rule) => {
+      expect(await rulesBroken(filePath, code)).toContain(rule);
+    },
+    20_000,
+  );
 
   it.each([
     ['the composition root picking an adapter', 'src/main.ts', "export { WebHttp } from './platform/web/http';\n"],
     ['an adapter calling fetch', 'src/platform/web/http.ts', "export const answer = fetch('/x');\n"],
     ['a screen using the client', 'src/components/pages/home.ts', "export type { Api } from '../../api';\n"],
-  ])('%s passes', async (_name, filePath, code) => {
-    expect(await rulesBroken(filePath, code)).toEqual([]);
-  });
+  ])(
+    '%s passes',
+    async (_name, filePath, code) => {
+      expect(await rulesBroken(filePath, code)).toEqual([]);
+    },
+    20_000,
+  );
 });
