@@ -1,8 +1,10 @@
 import { Api } from './api';
 import type { PlatformAdapters } from './platform/adapters';
 import type { Banner } from './platform/banner';
+import type { Clock } from './platform/clock';
 import type { DeviceData } from './platform/deviceData';
 import type { Frame } from './platform/frame';
+import type { Reminders } from './platform/reminders';
 import type { Pages, Services } from './services';
 import { createStore, type Store } from './store';
 
@@ -14,6 +16,8 @@ export interface ServiceParts extends PlatformAdapters {
   pages: Pages;
   /** Opens the device's database on first use. */
   deviceData: () => Promise<DeviceData>;
+  clock: Clock;
+  reminders: Reminders;
 }
 
 /**

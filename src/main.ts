@@ -7,7 +7,9 @@ import { NavigationFrame } from './components/frame/navigationFrame';
 import Loading from './components/Loading.vue';
 import { baseUrl as configuredBaseUrl } from './config';
 import { isNativePlatform, type PlatformAdapters } from './platform/adapters';
+import { systemClock } from './platform/clock';
 import type { DeviceData } from './platform/deviceData';
+import { unsupportedReminders, type Reminders } from './platform/reminders';
 import { createWebAdapters } from './platform/web/adapters';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 import { provideServices, type Services } from './services';
@@ -38,8 +40,14 @@ async function compose(): Promise<{ services: Services; banners: BannerControlle
     frame,
     pages: app_pages,
     deviceData: () => (deviceData ??= import('./platform/web/deviceData').then((m) => m.openDeviceData())),
+    clock: systemClock,
+    reminders: isNativePlatform() ? await nativeReminders() : unsupportedReminders,
   });
   return { services, banners, frame };
+}
+
+async function nativeReminders(): Promise<Reminders> {
+  return new (await import('./platform/capacitor/reminders')).NativeReminders();
 }
 
 /**

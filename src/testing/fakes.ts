@@ -19,7 +19,9 @@ import type { Settings } from '../platform/settings';
 import type { SystemBars } from '../platform/systemBars';
 import type { UrlOpener } from '../platform/urlOpener';
 import type { Services } from '../services';
+import { FakeClock } from './clock';
 import { FakeDeviceData } from './deviceData';
+import { FakeReminders } from './reminders';
 
 export class FakeSettings implements Settings {
   readonly values = new Map<string, string>();
@@ -241,6 +243,8 @@ export interface FakeServices extends Services {
   systemBars: FakeSystemBars;
   /** The same database `deviceData()` resolves to. */
   device: FakeDeviceData;
+  clock: FakeClock;
+  reminders: FakeReminders;
 }
 
 /** A full set of services over fakes, with the real wiring, store, client and frame. */
@@ -262,6 +266,8 @@ export function createFakeServices(initialSettings: Record<string, string> = {})
     systemBars: new FakeSystemBars(),
     pages: app_pages,
     deviceData: () => Promise.resolve(device),
+    clock: new FakeClock(),
+    reminders: new FakeReminders(false),
   });
   return { ...services, http, device };
 }
