@@ -1,5 +1,5 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices, type FakeServices } from '../../../testing/fakes';
 import { withServices } from '../../../testing/harness';
 import type { Test, Word } from '../../../shared/records';
@@ -17,12 +17,6 @@ const tests = (n: number): Test[] =>
 describe('lesson menu', () => {
   let s: FakeServices;
   let wrapper: VueWrapper | undefined;
-
-  // The menu loads its review counter's module on its own; loaded here first, so that import never
-  // outlives a test (on a cold transform cache it took longer than the whole file).
-  beforeAll(async () => {
-    await import('../../../review/menuDeck');
-  });
 
   beforeEach(() => {
     vi.useFakeTimers();
