@@ -6,6 +6,11 @@ export function viewportHeight(): number {
   return window.innerHeight || 740;
 }
 
+/** The window's width in CSS pixels. */
+export function viewportWidth(): number {
+  return window.innerWidth;
+}
+
 /** A picture element for a card: no text of its own (the card is labelled) and not draggable. */
 export function cardPictureElement(): HTMLImageElement {
   const image = new Image();

@@ -9,7 +9,14 @@ import { app_pages } from '../app_pages';
 import Home from './Home.vue';
 import ShowLogin from './ShowLogin.vue';
 import shalgaltItem from './shalgalt/shalgaltItem.vue';
-import { OPEN_FAILED_TEXT, checkOnline, goToLessonDecision, wordCountBadge, type LessonDecision } from './home';
+import {
+  OPEN_FAILED_TEXT,
+  checkOnline,
+  goToLessonDecision,
+  longWordClass,
+  wordCountBadge,
+  type LessonDecision,
+} from './home';
 
 const lesson = (fields: Partial<Lesson> = {}): Lesson => ({ l_cat_id: 1, title: 'Т', une: 0, ...fields });
 
@@ -47,6 +54,16 @@ describe('tile rules', () => {
     [4, '100'],
   ])('badge at position %i reads %s', (position, badge) => {
     expect(wordCountBadge(position)).toBe(badge);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['Анхан шат', undefined],
+    ['Аялал жуулчлал', 'word-8'],
+    ['  Мэргэжлийн   харилцаа ', 'word-10'],
+    ['Шинжлэхухаанытехнологийн', 'word-16'],
+    ['', undefined],
+  ])('the title "%s" is sized by its longest word: %s', (title, sized) => {
+    expect(longWordClass(title)).toBe(sized);
   });
 });
 
