@@ -44,7 +44,9 @@ if (await answers(service)) {
     process.exit(1);
   }
   console.log(`dev: no stand-in answers at ${service.origin}; starting one`);
-  standIn = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // Development mode, as `npm run serve`: the app's push hub, Facebook stand-in and mailbox live
+  // under dev/.
+  standIn = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--dev'], {
     cwd: root,
     env: { ...process.env, PORT: service.port || '80', HOST: '127.0.0.1' },
     stdio: ['ignore', 'inherit', 'inherit'],

@@ -44,7 +44,8 @@ describe('npm run dev', () => {
     const [devPort, servicePort] = [await freePort(), await freePort()];
     const service = `http://127.0.0.1:${servicePort}`;
     dev = spawn(process.execPath, ['scripts/dev.mjs', '--port', String(devPort)], {
-      env: { ...process.env, TOVIRA_DEV_SERVICE: service },
+      // A throwaway database, so a stand-in of the developer's own on the data folder is not in the way.
+      env: { ...process.env, TOVIRA_DEV_SERVICE: service, TOVIRA_DATA_DIR: 'memory' },
       stdio: 'ignore',
     });
     const exited = new Promise<void>((resolve) => dev?.once('exit', () => resolve()));
@@ -63,6 +64,8 @@ describe('npm run dev', () => {
     expect(forwarded?.status).toBe(200);
     expect(JSON.parse(forwarded?.text ?? 'null')).toEqual(JSON.parse(direct?.text ?? 'undefined'));
     expect(Array.isArray(JSON.parse(forwarded?.text ?? 'null'))).toBe(true);
+    // The development routes the app's push and Facebook stand-ins need are there.
+    expect((await get(`${app}/dev/mail`))?.status).toBe(200);
 
     dev.kill('SIGTERM');
     await exited;
