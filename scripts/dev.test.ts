@@ -13,9 +13,10 @@ function freePort(): Promise<number> {
   });
 }
 
-async function get(url: string): Promise<{ status: number; text: string } | undefined> {
+/** One request; undefined when nothing answers within `ms` (a fresh clone's first module takes a while). */
+async function get(url: string, ms = 60_000): Promise<{ status: number; text: string } | undefined> {
   try {
-    const response = await fetch(url, { signal: AbortSignal.timeout(2000) });
+    const response = await fetch(url, { signal: AbortSignal.timeout(ms) });
     return { status: response.status, text: await response.text() };
   } catch {
     return undefined;
@@ -51,7 +52,7 @@ describe('npm run dev', () => {
     const exited = new Promise<void>((resolve) => dev?.once('exit', () => resolve()));
     const app = `http://localhost:${devPort}`;
 
-    const page = await until(() => get(`${app}/`), 60_000);
+    const page = await until(() => get(`${app}/`, 2000), 60_000);
     expect(page?.text).toContain('/@vite/client');
     expect(page?.text).toContain('id="app"');
     const entry = await get(`${app}/src/main.ts`);
@@ -69,7 +70,10 @@ describe('npm run dev', () => {
 
     dev.kill('SIGTERM');
     await exited;
-    const gone = await until(async () => ((await get(`${service}/api/lesson_category`)) ? undefined : true), 10_000);
+    const gone = await until(
+      async () => ((await get(`${service}/api/lesson_category`, 2000)) ? undefined : true),
+      10_000,
+    );
     expect(gone).toBe(true);
-  }, 90_000);
+  }, 240_000);
 });
