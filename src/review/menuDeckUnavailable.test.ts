@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { expect, it, vi } from 'vitest';
 import shalgaltItem from '../components/pages/shalgalt/shalgaltItem.vue';
-import { createFakeServices } from '../platform/fakes';
+import { createFakeServices } from '../testing/fakes';
 import { SERVICES } from '../services';
 
 // The review code comes in a chunk of its own; one that cannot be fetched (a dropped connection,
