@@ -9,6 +9,9 @@ import { isNativePlatform, type PlatformAdapters } from './platform/adapters';
 import type { DeviceData } from './platform/deviceData';
 import { createWebAdapters } from './platform/web/adapters';
 import { registerServiceWorker } from './platform/web/serviceWorker';
+import { MediaAddresses } from './offline/mediaAddresses';
+import type { OfflineService } from './offline/service';
+import { watchDownloads } from './offline/watch';
 import { provideServices, type Services } from './services';
 import { BAR_COLOUR, restoreScores, startScreenShownAt, type StartScreen } from './startup';
 import { createStore } from './store';
@@ -33,6 +36,8 @@ async function compose(): Promise<{ services: Services; banners: BannerControlle
   const { settings, http, firebase } = adapters;
   const store = createStore({ settings, http, baseUrl, banner: banners, firebase });
   let deviceData: Promise<DeviceData> | undefined;
+  let offline: Promise<OfflineService> | undefined;
+  const media = new MediaAddresses();
   const services = {
     ...adapters,
     baseUrl,
@@ -41,8 +46,22 @@ async function compose(): Promise<{ services: Services; banners: BannerControlle
     api: new Api(http, baseUrl, settings),
     store,
     deviceData: () => (deviceData ??= import('./platform/web/deviceData').then((m) => m.openDeviceData())),
+    offline: (): Promise<OfflineService> => (offline ??= openOffline(services)),
+    media,
   } satisfies Services;
+  watchDownloads(services);
   return { services, banners, frame };
+}
+
+/** The download code and the platform's file keeper, fetched when first needed. */
+async function openOffline(services: Services): Promise<OfflineService> {
+  const [{ createOfflineService }, files] = await Promise.all([
+    import('./offline/service'),
+    isNativePlatform()
+      ? import('./platform/capacitor/offlineLessons').then((m) => m.createNativeOfflineLessons())
+      : import('./platform/web/offlineLessons').then((m) => m.createWebOfflineLessons()),
+  ]);
+  return createOfflineService(services, files);
 }
 
 /**

@@ -12,6 +12,8 @@ import type { Permissions } from './platform/permissions';
 import type { Settings } from './platform/settings';
 import type { SystemBars } from './platform/systemBars';
 import type { UrlOpener } from './platform/urlOpener';
+import type { MediaAddresses } from './offline/mediaAddresses';
+import type { OfflineService } from './offline/service';
 import type { Store } from './store';
 
 /** Everything a screen may use; built once by the composition root (or by a test with fakes). */
@@ -32,6 +34,10 @@ export interface Services {
   store: Store;
   /** The device's own database, opened on first use (its code loads after the first tile). */
   deviceData: () => Promise<DeviceData>;
+  /** Downloaded lessons, loaded on first use. */
+  offline: () => Promise<OfflineService>;
+  /** Where the cards find the files of a downloaded lesson. */
+  media: MediaAddresses;
 }
 
 export const SERVICES: InjectionKey<Services> = Symbol('services');

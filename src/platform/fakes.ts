@@ -3,7 +3,10 @@ import { Api } from '../api';
 import { NavigationFrame } from '../components/frame/navigationFrame';
 import type { Services } from '../services';
 import { createStore } from '../store';
+import { MediaAddresses } from '../offline/mediaAddresses';
+import { createOfflineService, type OfflineService } from '../offline/service';
 import { FakeDeviceData } from '../testing/deviceData';
+import { FakeOfflineLessons } from '../testing/offlineLessons';
 import type { Audio, AudioPlayer } from './audio';
 import { createBackEvent, type BackButton, type BackEvent } from './backButton';
 import type { Banner, BannerRequest } from './banner';
@@ -240,6 +243,8 @@ export interface FakeServices extends Services {
   systemBars: FakeSystemBars;
   /** The same database `deviceData()` resolves to. */
   device: FakeDeviceData;
+  /** The files `offline()` keeps. */
+  offlineFiles: FakeOfflineLessons;
 }
 
 /** A full set of services over fakes, with a real store, client and frame. */
@@ -250,6 +255,9 @@ export function createFakeServices(initialSettings: Record<string, string> = {})
   const firebase = new FakeFirebase();
   const store = createStore({ settings, http, baseUrl: TEST_BASE_URL, banner, firebase });
   const device = new FakeDeviceData();
+  const offlineFiles = new FakeOfflineLessons();
+  const media = new MediaAddresses();
+  let offline: OfflineService | undefined;
   return {
     baseUrl: TEST_BASE_URL,
     settings,
@@ -267,5 +275,14 @@ export function createFakeServices(initialSettings: Record<string, string> = {})
     store,
     device,
     deviceData: () => Promise.resolve(device),
+    offlineFiles,
+    media,
+    offline: () =>
+      Promise.resolve(
+        (offline ??= createOfflineService(
+          { baseUrl: TEST_BASE_URL, store, deviceData: () => Promise.resolve(device), media },
+          offlineFiles,
+        )),
+      ),
   };
 }
