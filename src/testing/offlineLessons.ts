@@ -1,4 +1,9 @@
-import { MediaFailure, type MediaFailureReason, type OfflineLessons, type StorageSpace } from '../platform/offlineLessons';
+import {
+  MediaFailure,
+  type MediaFailureReason,
+  type OfflineLessons,
+  type StorageSpace,
+} from '../platform/offlineLessons';
 
 /**
  * Kept media in memory. Files can be scripted to fail or to wait for the test's go-ahead, and the
@@ -45,6 +50,8 @@ export class FakeOfflineLessons implements OfflineLessons {
     this.inFlight++;
     this.mostAtOnce = Math.max(this.mostAtOnce, this.inFlight);
     try {
+      // A fetch takes a while: the others start meanwhile.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       if (this.holdAll) {
         await new Promise<void>((resolve) => {
           const waiters = this.held.get(url) ?? [];
