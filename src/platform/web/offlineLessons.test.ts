@@ -7,8 +7,10 @@ import { WebOfflineLessons } from './offlineLessons';
 const PIC = 'https://service.test/uploads/1/001.webp';
 const SOUND = 'https://service.test/uploads/1/001.mp3';
 
-function bytes(n: number): Uint8Array {
-  return Uint8Array.from({ length: n }, (_, i) => i % 251);
+function bytes(n: number): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(n);
+  out.forEach((_, i) => (out[i] = i % 251));
+  return out;
 }
 
 type Reply = Response | Error | ((init?: RequestInit) => Promise<Response>);
