@@ -29,8 +29,8 @@ export const OFFLINE_FIGURES: Record<OfflineFigureId, FigureSpec> = {
     id: 'download-slow-4g',
     figure: 'download of the free package, slow 4G',
     unit: 's',
-    // What a learner would wait at most on the road for 25 words: twice the link's own floor for
-    // the sample content (about 0.6 MB in 50 files, 3 at a time).
+    // What a learner should wait at most on the road for 25 words. The link alone needs about
+    // 11.5 s for the sample content (350 KB in 50 files, 3 at a time, 17 round trips of 562 ms).
     budget: 20,
   },
   'card-turn-offline': {
@@ -72,23 +72,28 @@ export async function downloadRun(browser: Browser, setup: CardsSetup): Promise<
   try {
     await page.goto('./');
     await openMenu(page, setup.lesson.title);
-    let files = 0;
-    let bytes = 0;
-    page.on('response', (response) => {
-      if (/\/uploads\//.test(new URL(response.url()).pathname)) {
-        files++;
-        void response.body().then(
-          (b) => (bytes += b.byteLength),
-          () => undefined,
-        );
-      }
-    });
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     const started = Date.now();
     await tap(page, page.getByRole('button', { name: DOWNLOAD }));
     await page.getByRole('button', { name: REMOVE }).waitFor({ timeout: 120_000 });
     const seconds = (Date.now() - started) / 1000;
+    // What was kept, read back from the download's own cache.
+    const { files, bytes } = await page.evaluate(async () => {
+      let count = 0;
+      let size = 0;
+      for (const name of (await caches.keys()).filter((n) => n.startsWith('tovira-downloads-'))) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          const kept = await cache.match(request);
+          if (kept && request.url.startsWith('http') && !request.url.includes('tovira.invalid')) {
+            count++;
+            size += (await kept.blob()).size;
+          }
+        }
+      }
+      return { files: count, bytes: size };
+    });
     return { seconds, files, bytes };
   } finally {
     await bench.close();
