@@ -129,6 +129,8 @@ export class OfflineService {
     await this.files?.remove(lesson);
     await (await this.deps.deviceData()).delete('downloads', lesson);
     delete this.progress[lesson];
+    // The files are gone: the cards go back to the host's addresses.
+    this.deps.media.use(new Map());
   }
 
   /**
@@ -160,6 +162,8 @@ export class OfflineService {
     }
     const record = await this.record(lesson);
     if (!record) {
+      // Nothing kept for it: the cards use the host's addresses.
+      this.deps.media.use(new Map());
       return;
     }
     const words = plain(app.words);

@@ -58,7 +58,8 @@ describe('media as files on Android', () => {
     const { files, media, signal } = setup();
     await media.save('3', PIC, signal);
     await media.save('3', SOUND, signal);
-    const addresses = await media.addresses('3', [PIC, SOUND]);
+    const addresses = await media.addresses('3', [PIC, SOUND, 'https://service.test/uploads/1/002.webp']);
+    expect(addresses.size).toBe(2);
     expect(addresses.get(PIC)).toMatch(
       /^https:\/\/localhost\/_capacitor_file_\/data\/downloads\/3\/[0-9a-f]{16}\.webp$/,
     );

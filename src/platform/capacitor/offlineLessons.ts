@@ -117,6 +117,10 @@ export class NativeOfflineLessons implements OfflineLessons {
   async addresses(pkg: string, urls: readonly string[]): Promise<Map<string, string>> {
     const out = new Map<string, string>();
     for (const url of urls) {
+      // A file not kept (yet) keeps its own address: the web view fetches it from the host.
+      if (!(await this.has(pkg, url))) {
+        continue;
+      }
       const { uri } = await this.files.getUri({ path: `${folder(pkg)}/${fileName(url)}`, directory: DATA });
       out.set(url, this.convertFileSrc(uri));
     }
