@@ -1,5 +1,5 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import { expect, openSignedIn, test } from './support';
+import { expect, openSignedIn, settings, test } from './support';
 
 // Packages downloaded to the device: the download itself, a lesson opened from the device
 // without a connection, cancelling and taking up again, removal, and the full device.
@@ -288,4 +288,24 @@ test('a device too full says so and keeps nothing of the package', async ({ page
   await page.getByRole('button', { name: 'Татаж авсан' }).click();
   await expect(page.getByText('Татаж авсан багц алга байна.')).toBeVisible();
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+});
+
+test('signing out takes the paid downloads off the device and keeps the free one', async ({ page, request }) => {
+  test.setTimeout(60_000);
+  const free = await titleOf(request, FREE);
+  const paid = await titleOf(request, PAID);
+  await openSignedIn(page, request);
+  await openTile(page, free);
+  await downloadOpenLesson(page);
+  await page.getByRole('button', { name: 'Буцах' }).click();
+  await openTile(page, paid);
+  await downloadOpenLesson(page);
+  await page.getByRole('button', { name: 'Буцах' }).click();
+  expect((await downloadCaches(page)).sort()).toEqual(['tovira-downloads-1', 'tovira-downloads-2']);
+
+  await page.getByRole('button', { name: 'Профайл' }).click();
+  await page.getByRole('button', { name: 'Гарах' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Гарах' }).click();
+  await expect.poll(() => settings(page, 'token')).toBe('');
+  await expect.poll(() => downloadCaches(page)).toEqual(['tovira-downloads-1']);
 });
