@@ -6,7 +6,9 @@ import { NavigationFrame } from './components/frame/navigationFrame';
 import Loading from './components/Loading.vue';
 import { baseUrl as configuredBaseUrl } from './config';
 import { isNativePlatform, type PlatformAdapters } from './platform/adapters';
+import { systemClock } from './platform/clock';
 import type { DeviceData } from './platform/deviceData';
+import { unsupportedReminders, type Reminders } from './platform/reminders';
 import { createWebAdapters } from './platform/web/adapters';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 import { MediaAddresses } from './offline/mediaAddresses';
@@ -48,6 +50,8 @@ async function compose(): Promise<{ services: Services; banners: BannerControlle
     deviceData: () => (deviceData ??= import('./platform/web/deviceData').then((m) => m.openDeviceData())),
     offline: (): Promise<OfflineService> => (offline ??= openOffline(services)),
     media,
+    clock: systemClock,
+    reminders: isNativePlatform() ? await nativeReminders() : unsupportedReminders,
   } satisfies Services;
   watchDownloads(services);
   return { services, banners, frame };
@@ -62,6 +66,10 @@ async function openOffline(services: Services): Promise<OfflineService> {
       : import('./platform/web/offlineLessons').then((m) => m.createWebOfflineLessons()),
   ]);
   return createOfflineService(services, files);
+}
+
+async function nativeReminders(): Promise<Reminders> {
+  return new (await import('./platform/capacitor/reminders')).NativeReminders();
 }
 
 /**

@@ -3,12 +3,14 @@ import type { Api } from './api';
 import type { Audio } from './platform/audio';
 import type { BackButton } from './platform/backButton';
 import type { Banner } from './platform/banner';
+import type { Clock } from './platform/clock';
 import type { Connectivity } from './platform/connectivity';
 import type { DeviceData } from './platform/deviceData';
 import type { Firebase } from './platform/firebase';
 import type { Frame } from './platform/frame';
 import type { Http } from './platform/http';
 import type { Permissions } from './platform/permissions';
+import type { Reminders } from './platform/reminders';
 import type { Settings } from './platform/settings';
 import type { SystemBars } from './platform/systemBars';
 import type { UrlOpener } from './platform/urlOpener';
@@ -38,6 +40,10 @@ export interface Services {
   offline: () => Promise<OfflineService>;
   /** Where the cards find the files of a downloaded lesson. */
   media: MediaAddresses;
+  /** The time of day, which review schedules by. */
+  clock: Clock;
+  /** Daily review reminders (Android only). */
+  reminders: Reminders;
 }
 
 export const SERVICES: InjectionKey<Services> = Symbol('services');

@@ -5,8 +5,10 @@ import type { Services } from '../services';
 import { createStore } from '../store';
 import { MediaAddresses } from '../offline/mediaAddresses';
 import { createOfflineService, type OfflineService } from '../offline/service';
+import { FakeClock } from '../testing/clock';
 import { FakeDeviceData } from '../testing/deviceData';
 import { FakeOfflineLessons } from '../testing/offlineLessons';
+import { FakeReminders } from '../testing/reminders';
 import type { Audio, AudioPlayer } from './audio';
 import { createBackEvent, type BackButton, type BackEvent } from './backButton';
 import type { Banner, BannerRequest } from './banner';
@@ -245,6 +247,8 @@ export interface FakeServices extends Services {
   device: FakeDeviceData;
   /** The files `offline()` keeps. */
   offlineFiles: FakeOfflineLessons;
+  clock: FakeClock;
+  reminders: FakeReminders;
 }
 
 /** A full set of services over fakes, with a real store, client and frame. */
@@ -284,5 +288,7 @@ export function createFakeServices(initialSettings: Record<string, string> = {})
           offlineFiles,
         )),
       ),
+    clock: new FakeClock(),
+    reminders: new FakeReminders(false),
   };
 }

@@ -1,0 +1,33 @@
+/** Every text of the review deck, the hard-word mark, the progress bars and the reminder. */
+export const REVIEW_TEXTS = {
+  title: 'Давтлага',
+  /** The menu's control: the number of the package's words due today. */
+  menuControl: (due: number) => `Давтлага · ${due}`,
+  menuControlLabel: (due: number) =>
+    due === 0 ? 'Давтлага: өнөөдөр давтах үг алга' : `Давтлага: өнөөдөр ${due} үг давтана`,
+  back: 'Буцах',
+  counter: (done: number, total: number) => `${done}/${total}`,
+  toQuestion: 'Асуулт',
+  again: 'Дахин асууна',
+  right: 'Зөв',
+  wrong: 'Буруу',
+  rightAnswer: 'Зөв хариулт',
+  summaryTitle: 'Давтлага дууслаа',
+  summaryRight: (n: number) => `Зөв: ${n}`,
+  summaryWrong: (n: number) => `Буруу: ${n}`,
+  nextHeading: 'Дараагийн давтлага',
+  toMenu: 'Цэс рүү буцах',
+  nothingDue: 'Өнөөдөр давтах үг алга',
+  today: 'өнөөдөр',
+  tomorrow: 'маргааш',
+  inDays: (days: number) => `${days} хоногийн дараа`,
+  hardMark: 'Хэцүү үг',
+  hardMarkLabel: 'Хэцүү үг гэж тэмдэглэх',
+  progressLabel: (label: string) => `${label}: цээжилсэн үг`,
+  progressValue: (known: number) => `25-аас ${known} үг`,
+  reminder: 'Өдөр бүр сануулах',
+  reminderHour: 'Цаг',
+  reminderRefused: 'Мэдэгдэл зөвшөөрөгдөөгүй байна',
+  reminderTitle: 'Давтлага',
+  reminderBody: 'Өнөөдөр давтах үг байна',
+} as const;
