@@ -6,6 +6,7 @@ import { SERVICES } from '../services';
 import type { Word } from '../store/records';
 import DownloadControl from './DownloadControl.vue';
 import DownloadsPage from './DownloadsPage.vue';
+import { failureText } from './texts';
 
 const words = (lesson: number): Word[] =>
   Array.from({ length: 25 }, (_, i) => ({ pic: `/uploads/${lesson}/${i}.webp`, audio: `/uploads/${lesson}/${i}.mp3` }));
@@ -77,6 +78,20 @@ describe('the downloads screen', () => {
     await settled();
     expect(wrapper.text()).toContain('Татаж авсан багц алга байна.');
     expect(wrapper.find('.space').text()).toBe('Төхөөрөмжид үлдсэн зай: 50.0 МБ');
+  });
+});
+
+describe('the message for a full device', () => {
+  it.each([
+    [
+      'tells the space left when it is short',
+      { usage: 990 * 1024 * 1024, quota: 1000 * 1024 * 1024 },
+      ' Төхөөрөмжид үлдсэн зай: 10.0 МБ.',
+    ],
+    ['leaves out a figure that contradicts it', { usage: 0, quota: 10 * 1024 * 1024 * 1024 }, ''],
+    ['says no more without a figure', undefined, ''],
+  ])('%s', (_name, space, tail) => {
+    expect(failureText('full', space)).toBe(`Төхөөрөмжид зай хүрэлцэхгүй байна. Юу ч хадгалаагүй.${tail}`);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { StorageSpace } from '../platform/offlineLessons';
-import { sizeText } from './rules';
+import { SHORT_SPACE_BYTES, sizeText } from './rules';
 import type { DownloadFailure } from './service';
 
 export const DOWNLOAD = 'Татаж авах';
@@ -21,7 +21,10 @@ export function failureText(failure: DownloadFailure, space?: StorageSpace): str
     case 'refused':
       return 'Зарим файлыг татаж чадсангүй. Татсан хэсэг хадгалагдсан, дараа нь үргэлжлүүлж болно.';
     case 'full':
-      return `Төхөөрөмжид зай хүрэлцэхгүй байна. Юу ч хадгалаагүй.${space ? ` ${spaceText(space)}.` : ''}`;
+      // The space is told only when the browser's own figure agrees that it is short.
+      return `Төхөөрөмжид зай хүрэлцэхгүй байна. Юу ч хадгалаагүй.${
+        space && space.quota - space.usage < SHORT_SPACE_BYTES ? ` ${spaceText(space)}.` : ''
+      }`;
     case 'unavailable':
       return 'Энэ төхөөрөмж дээр багц татаж авах боломжгүй байна.';
   }
