@@ -1,11 +1,18 @@
 /// <reference types="@capacitor/status-bar" />
 /// <reference types="@capacitor-firebase/authentication" />
+/// <reference types="@capacitor/local-notifications" />
 import type { CapacitorConfig } from '@capacitor/cli';
 
 // Read when `cap sync` copies this into the Android project, so the same variables as the web
 // build (`npm run android:sync` runs both in one go) decide it.
 const serviceUrl = process.env.TOVIRA_BASE_URL?.trim() ?? '';
 const facebookAppId = process.env.TOVIRA_FACEBOOK_APP_ID?.trim() ?? '';
+// Set by scripts/android-guard.ts: android/app/build.gradle builds a release only from a sync the
+// guard checked for one. A plain `cap sync` leaves it out.
+const buildKind = process.env.TOVIRA_ANDROID_BUILD?.trim() ?? '';
+// Capacitor's bridge logs every plugin call with its options, the secure-storage writes of the
+// session token included, so it stays quiet unless a build asks for it.
+const logging = process.env.TOVIRA_CAPACITOR_LOGGING?.trim() ?? '';
 
 // A debug build against a stand-in on plain http (only localhost is accepted for that) serves the
 // app over http as well: an https page would have its pictures and recordings blocked as mixed
@@ -16,8 +23,7 @@ const config: CapacitorConfig = {
   appId: 'org.tovira.app',
   appName: 'Tovira',
   webDir: 'dist',
-  // Capacitor's own log lines only in debug builds.
-  loggingBehavior: 'debug',
+  loggingBehavior: logging === 'debug' || logging === 'production' ? logging : 'none',
   server: {
     androidScheme: plainLocalService ? 'http' : 'https',
   },
@@ -38,6 +44,10 @@ const config: CapacitorConfig = {
       // this list back), so a build without one cannot load a provider it does not carry.
       providers: facebookAppId !== '' ? ['facebook.com'] : [],
     },
+    // Reminders carry the same status-bar icon as push messages (res/drawable/ic_stat_tovira.xml).
+    LocalNotifications: { smallIcon: 'ic_stat_tovira', iconColor: '#ffad33' },
+    // Not a plugin: what the guard checked this sync for, read back by the Gradle build.
+    ToviraBuild: { kind: buildKind === 'debug' || buildKind === 'release' ? buildKind : 'unchecked' },
   },
 };
 

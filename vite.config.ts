@@ -54,6 +54,7 @@ export default defineConfig(({ mode }) => {
     define: {
       __TOVIRA_BASE_URL__: JSON.stringify(build.baseUrl),
       __TOVIRA_FIREBASE_CONFIG__: JSON.stringify(build.firebaseConfig),
+      __TOVIRA_ANDROID_FIREBASE__: JSON.stringify(build.androidFirebase ?? null),
     },
     build: {
       outDir: 'dist',
@@ -69,6 +70,7 @@ export default defineConfig(({ mode }) => {
             name: 'app',
             include: ['src/**/*.test.ts'],
             environment: 'happy-dom',
+            setupFiles: ['src/testing/setup.ts'],
           },
         },
         {

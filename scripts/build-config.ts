@@ -4,16 +4,25 @@ export interface BuildConfig {
   baseUrl: string;
   /** Firebase web config, or null for the local stand-in layer. */
   firebaseConfig: Record<string, string> | null;
+  /** Firebase layer of the Android shell, chosen by scripts/android-guard.ts; absent outside its builds. */
+  androidFirebase?: 'native' | 'local' | 'none';
 }
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 export function resolveBuildConfig(env: Record<string, string | undefined>, _mode?: string): BuildConfig {
+  const androidFirebase = env.TOVIRA_ANDROID_FIREBASE?.trim() ?? '';
+  if (androidFirebase !== '' && !ANDROID_FIREBASE.has(androidFirebase)) {
+    throw new Error(`TOVIRA_ANDROID_FIREBASE must be native, local or none: ${androidFirebase}`);
+  }
   return {
     baseUrl: parseBaseUrl(env.TOVIRA_BASE_URL),
     firebaseConfig: parseFirebaseConfig(env.TOVIRA_FIREBASE_CONFIG),
+    ...(androidFirebase !== '' ? { androidFirebase: androidFirebase as 'native' | 'local' | 'none' } : {}),
   };
 }
+
+const ANDROID_FIREBASE = new Set(['native', 'local', 'none']);
 
 export function parseBaseUrl(raw: string | undefined): string {
   if (raw === undefined || raw.trim() === '') {

@@ -1,9 +1,11 @@
 #!/usr/bin/env node
 // Compiles the Android shell's Java (the activity, the service, the window plugin) against our own
 // stubs of the platform classes it touches, then runs the check that records and verifies its calls.
-// The real Gradle build needs Java 21 and the Android SDK; this needs only a JDK 17.
+// Then it runs the app module's Gradle script against a recording stand-in of the Gradle DSL
+// (android/java-check/GradleScriptCheck.groovy). The real Gradle build needs Java 21 and the
+// Android SDK; this needs only a JDK 17 and Groovy.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,6 +14,7 @@ const checkDir = join(root, 'android', 'java-check');
 const appSources = join(root, 'android', 'app', 'src', 'main', 'java');
 const out = join(checkDir, 'out');
 const JDK_PACKAGE = 'openjdk-17-jdk-headless';
+const GROOVY_PACKAGE = 'groovy';
 
 function fail(message) {
   console.error(`java check FAILED: ${message}`);
@@ -31,21 +34,36 @@ function run(command, args, options = {}) {
   return { ok: result.status === 0, why: `exit ${result.status}` };
 }
 
-function ensureJdk() {
-  if (has('javac') && has('java')) {
+function ensurePackage(pkg, present, what) {
+  if (present()) {
     return;
   }
-  console.error(`javac (or java) not found: the Debian package ${JDK_PACKAGE} provides them.`);
+  console.error(`${what} not found: the Debian package ${pkg} provides it.`);
   if (typeof process.getuid !== 'function' || process.getuid() !== 0) {
-    fail(`install it with: sudo apt-get install -y ${JDK_PACKAGE}`);
+    fail(`install it with: sudo apt-get install -y ${pkg}`);
   }
-  console.error(`running as root: installing ${JDK_PACKAGE} with apt-get`);
+  console.error(`running as root: installing ${pkg} with apt-get`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   run('apt-get', ['update'], { env });
-  const installed = run('apt-get', ['install', '-y', '--no-install-recommends', JDK_PACKAGE], { env });
-  if (!installed.ok || !has('javac') || !has('java')) {
-    fail(`could not install ${JDK_PACKAGE} (${installed.why}); install it and run again`);
+  const installed = run('apt-get', ['install', '-y', '--no-install-recommends', pkg], { env });
+  if (!installed.ok || !present()) {
+    fail(`could not install ${pkg} (${installed.why}); install it and run again`);
   }
+}
+
+function ensureJdk() {
+  ensurePackage(JDK_PACKAGE, () => has('javac') && has('java'), 'javac (or java)');
+}
+
+// Groovy's launcher looks for Java under JAVA_HOME (or Debian's default-java, which a bare JDK
+// package does not set up): point it at the java on the PATH.
+function groovyEnv() {
+  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('TOVIRA_')));
+  const java = spawnSync('sh', ['-c', 'command -v java'], { encoding: 'utf8' }).stdout.trim();
+  if (java !== '') {
+    env.JAVA_HOME = dirname(dirname(realpathSync(java)));
+  }
+  return env;
 }
 
 function javaFiles(dir) {
@@ -95,5 +113,20 @@ if (!compiled.ok) {
 const checked = run('java', ['-cp', out, 'LockScreenCheck'], { cwd: checkDir });
 if (!checked.ok) {
   fail(`the activity check found faults (${checked.why})`);
+}
+
+// The script reads signing and Facebook values from the environment too, so it runs without ours.
+ensurePackage(
+  GROOVY_PACKAGE,
+  () => spawnSync('groovy', ['-version'], { stdio: 'ignore', env: groovyEnv() }).status === 0,
+  'groovy',
+);
+console.log('\nrunning android/app/build.gradle against the recording Gradle stand-in');
+const gradle = run('groovy', [join(checkDir, 'GradleScriptCheck.groovy'), join(root, 'android', 'app')], {
+  cwd: checkDir,
+  env: groovyEnv(),
+});
+if (!gradle.ok) {
+  fail(`the Gradle script check found faults (${gradle.why})`);
 }
 console.log('java check PASSED');

@@ -1,7 +1,9 @@
+import android.app.Activity;
 import android.app.Application;
 import android.app.Service;
 import android.content.ComponentName;
 import android.content.Intent;
+import android.os.Build;
 import android.os.Bundle;
 import android.view.View;
 import android.view.Window;
@@ -38,7 +40,10 @@ public final class LockScreenCheck {
 
     public static void main(String[] args) {
         stubConstantsMatchThePlatform();
-        creationMakesItsCallsInOrder();
+        creationMakesItsCallsInOrder(26);
+        creationMakesItsCallsInOrder(27);
+        creationMakesItsCallsInOrder(35);
+        aMissingKeyguardServiceChangesNothingElse();
         refusalsAreIgnored(new SecurityException("Not allowed to start service"));
         refusalsAreIgnored(new IllegalStateException("app is in background"));
         everyCreationRepeatsItAll();
@@ -65,16 +70,30 @@ public final class LockScreenCheck {
         check("FLAG_FULLSCREEN", WindowManager.LayoutParams.FLAG_FULLSCREEN == FULLSCREEN);
         check("SYSTEM_UI_FLAG_HIDE_NAVIGATION", View.SYSTEM_UI_FLAG_HIDE_NAVIGATION == HIDE_NAVIGATION);
         check("START_NOT_STICKY", Service.START_NOT_STICKY == 2);
+        check("O_MR1 is API 27", Build.VERSION_CODES.O_MR1 == 27);
+        check("KEYGUARD_SERVICE", "keyguard".equals(android.content.Context.KEYGUARD_SERVICE));
     }
 
-    private static void creationMakesItsCallsInOrder() {
-        section("a fresh creation");
+    private static void creationMakesItsCallsInOrder(int sdk) {
+        section("a fresh creation on API " + sdk);
         Recorder.reset();
+        Build.VERSION.SDK_INT = sdk;
         LockScreen activity = new LockScreen();
         create(activity, null);
         verifyCreation(activity, null, Recorder.calls);
-        check("nothing else is called after the service request", last(Recorder.calls).what.equals("startService"));
         check("the service is never stopped", Recorder.named("stopService").isEmpty());
+        check("the screen is never turned on by the activity", Recorder.named("setTurnScreenOn").isEmpty());
+    }
+
+    private static void aMissingKeyguardServiceChangesNothingElse() {
+        section("API 35 without a keyguard service");
+        Recorder.reset();
+        Recorder.noKeyguard = true;
+        LockScreen activity = new LockScreen();
+        check("creation completes", create(activity, null));
+        check("the window is still shown over the lock screen", Recorder.named("setShowWhenLocked").size() == 1);
+        check("no dismissal is asked for, and the gap is logged",
+            Recorder.named("requestDismissKeyguard").isEmpty() && Recorder.named("Log.w").size() == 1);
     }
 
     private static void refusalsAreIgnored(RuntimeException refusal) {
@@ -88,6 +107,7 @@ public final class LockScreenCheck {
         check("the window flags are set all the same", activity.getWindow().getFlagsForCheck()
             == (KEEP_SCREEN_ON | DISMISS_KEYGUARD | SHOW_WHEN_LOCKED | FULLSCREEN));
         check("the refusal goes to the log only", Recorder.named("Log.w").size() == 1);
+        check("the lock screen is still dismissed afterwards", last(Recorder.calls).what.equals("requestDismissKeyguard"));
     }
 
     private static void everyCreationRepeatsItAll() {
@@ -126,9 +146,19 @@ public final class LockScreenCheck {
         for (Call call : ours) {
             shape.add(call.what);
         }
-        check("after the toolkit: four addFlags, the visibility, the service start",
-            shape.equals(Arrays.asList("addFlags", "addFlags", "addFlags", "addFlags", "setSystemUiVisibility", "startService")),
-            shape.toString());
+        List<String> expected = new ArrayList<>(
+            Arrays.asList("addFlags", "addFlags", "addFlags", "addFlags", "setSystemUiVisibility", "startService"));
+        boolean current = Build.VERSION.SDK_INT >= 27;
+        if (current) {
+            expected.addAll(Arrays.asList("setShowWhenLocked", "getSystemService", "requestDismissKeyguard"));
+        }
+        check(current
+                ? "after the toolkit: four addFlags, the visibility, the service start, then show-when-locked and the keyguard's dismissal"
+                : "after the toolkit: four addFlags, the visibility, the service start, and nothing more",
+            shape.equals(expected), shape.toString());
+        if (current) {
+            verifyLockScreenCalls(activity, ours);
+        }
 
         Window window = activity.getWindow();
         List<Object> flags = new ArrayList<>();
@@ -170,6 +200,19 @@ public final class LockScreenCheck {
         check("the intent carries no data", intent.getDataString() == null);
         check("the intent carries no extras", intent.getExtras() == null);
         check("the intent carries no flags", intent.getFlags() == 0);
+    }
+
+    private static void verifyLockScreenCalls(Activity start, List<Call> ours) {
+        List<Call> shown = only(ours, "setShowWhenLocked");
+        check("show-when-locked is switched on, on the start activity", shown.size() == 1
+            && Boolean.TRUE.equals(shown.get(0).arg) && shown.get(0).target == start);
+        List<Call> service = only(ours, "getSystemService");
+        check("the keyguard service is asked of that activity", service.size() == 1
+            && "keyguard".equals(service.get(0).arg) && service.get(0).target == start);
+        List<Call> dismissals = only(ours, "requestDismissKeyguard");
+        check("the keyguard is asked to go away for that activity, with no callback", dismissals.size() == 1
+            && dismissals.get(0).target == Recorder.keyguard
+            && ((Object[]) dismissals.get(0).arg)[0] == start && ((Object[]) dismissals.get(0).arg)[1] == null);
     }
 
     private static void serviceAcceptsRepeatedStarts() {

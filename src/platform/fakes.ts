@@ -178,6 +178,7 @@ export class FakeUrlOpener implements UrlOpener {
 export class FakeFirebase implements Firebase {
   readonly calls: string[] = [];
   handler: ((message: PushMessage) => void) | undefined;
+  tokenChanged: ((token: string) => void) | undefined;
   /** Scripted outcomes; an Error rejects with it. */
   initOutcome: Error | undefined;
   token: string | Error = 'push-token-1';
@@ -197,6 +198,7 @@ export class FakeFirebase implements Firebase {
     }
     this.initialised = true;
     this.handler = (m) => options.onMessageReceived(m);
+    this.tokenChanged = options.onPushTokenChanged;
     return Promise.resolve();
   }
   getCurrentPushToken(): Promise<string> {
@@ -210,6 +212,10 @@ export class FakeFirebase implements Firebase {
   logout(): Promise<void> {
     this.calls.push('logout');
     return Promise.resolve();
+  }
+  /** Reports a new device token, as Firebase does after rotating it. */
+  rotate(token: string): void {
+    this.tokenChanged?.(token);
   }
   /** Hands a push message to the installed handler, as Firebase would. */
   deliver(message: PushMessage): void {

@@ -6,8 +6,10 @@ export interface PushMessage {
 }
 
 export interface FirebaseInitOptions {
-  /** Called for every push message while the app runs. */
+  /** Called for every push message while the app runs, and for the data part of a tapped notification. */
   onMessageReceived(message: PushMessage): void;
+  /** Called when the platform replaces the device's push token with a new one. */
+  onPushTokenChanged?(token: string): void;
 }
 
 export interface FacebookProvider {

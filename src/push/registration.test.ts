@@ -73,6 +73,19 @@ describe('push registration', () => {
     expect(s.banner.shown).toEqual([]);
   });
 
+  it('stores a rotated token in place of the old one, while a start still keeps a stored token', async () => {
+    const s = createFakeServices({ fcm_token: 'old-token' });
+    s.firebase.token = 'new-token';
+    await startPushRegistration(s);
+    expect(s.settings.getString('fcm_token')).toBe('old-token');
+
+    s.firebase.rotate('new-token');
+    s.firebase.rotate('new-token');
+    s.firebase.rotate('');
+    expect(s.settings.writes).toEqual([['fcm_token', 'new-token']]);
+    expect(s.http.requests).toEqual([]);
+  });
+
   it('installs the handler so that delivered messages reach it', async () => {
     const s = createFakeServices();
     await startPushRegistration(s);

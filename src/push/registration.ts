@@ -9,7 +9,10 @@ type PushServices = Pick<Services, 'firebase' | 'settings' | 'banner' | 'api' | 
 /** Initialises messaging with the message handler and keeps the device's push token stored. */
 export async function startPushRegistration(services: PushServices): Promise<void> {
   try {
-    await services.firebase.init({ onMessageReceived: (message) => handlePushMessage(services, message) });
+    await services.firebase.init({
+      onMessageReceived: (message) => handlePushMessage(services, message),
+      onPushTokenChanged: (token) => replacePushToken(services, token),
+    });
   } catch (error) {
     // A second initialisation is no failure: the first one installed a handler already.
     if (failureText(error) !== ALREADY_INITIALIZED) {
@@ -44,6 +47,16 @@ async function storePushToken({ firebase, settings }: PushServices): Promise<voi
     }
   } catch (error) {
     console.warn('push token request failed:', failureText(error));
+  }
+}
+
+/**
+ * A token the platform rotated replaces the stored one: the old address is dead, and the service
+ * learns the new one at the next sign-in, as it learns any token.
+ */
+function replacePushToken({ settings }: PushServices, token: string): void {
+  if (token !== '' && settings.getString(KEYS.fcm_token) !== token) {
+    settings.setString(KEYS.fcm_token, token);
   }
 }
 

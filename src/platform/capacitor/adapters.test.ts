@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalFirebase } from '../local/firebase';
 import { FakeHttp } from '../fakes';
 import { chooseFirebase, createNativeAdapters } from './adapters';
-import { NativeFirebase } from './firebase';
+import { NativeFirebase, UnavailableFirebase } from './firebase';
 import { NativeSettings } from './settings';
 
 afterEach(() => {
@@ -10,10 +10,21 @@ afterEach(() => {
 });
 
 describe('native adapters', () => {
-  it('use the native Firebase SDKs only for a build that names a Firebase project', () => {
+  it.each([
+    ['native', NativeFirebase],
+    ['local', LocalFirebase],
+    ['none', UnavailableFirebase],
+  ] as const)('use the Firebase layer the Android build chose (%s)', (layer, adapter) => {
+    expect(chooseFirebase(layer, 'https://service.test/', new FakeHttp())).toBeInstanceOf(adapter);
+  });
+
+  it('in a release build without Firebase, never speak the development protocol to the service', async () => {
     const http = new FakeHttp();
-    expect(chooseFirebase({ projectId: 'tovira' }, 'https://service.test/', http)).toBeInstanceOf(NativeFirebase);
-    expect(chooseFirebase(null, 'http://localhost:8080/', http)).toBeInstanceOf(LocalFirebase);
+    const firebase = chooseFirebase('none', 'https://service.test/', http);
+    await expect(firebase.init({ onMessageReceived: () => undefined })).rejects.toThrow();
+    await expect(firebase.getCurrentPushToken()).rejects.toThrow();
+    await expect(firebase.facebookLogin(['public_profile', 'email'])).rejects.toThrow();
+    expect(http.requests).toEqual([]);
   });
 
   // Outside the Android shell every plugin call is refused, as it is when a plugin failed to load

@@ -1,5 +1,5 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { firebaseConfig } from '../../config';
+import { androidFirebase, firebaseConfig, type AndroidFirebase } from '../../config';
 import type { PlatformAdapters } from '../adapters';
 import type { Firebase } from '../firebase';
 import type { Http } from '../http';
@@ -8,7 +8,7 @@ import { WebAudio } from '../web/audio';
 import { WebHttp } from '../web/http';
 import { NativeBackButton } from './backButton';
 import { NativeConnectivity } from './connectivity';
-import { NativeFirebase } from './firebase';
+import { NativeFirebase, UnavailableFirebase } from './firebase';
 import { NativePermissions } from './permissions';
 import {
   App,
@@ -44,18 +44,25 @@ export async function createNativeAdapters(baseUrl: string): Promise<PlatformAda
     // HTML audio plays in the web view as it does in a browser.
     audio: new WebAudio(),
     urlOpener: new NativeUrlOpener(AppLauncher),
-    firebase: chooseFirebase(firebaseConfig(), baseUrl, http),
+    firebase: chooseFirebase(androidFirebase() ?? (firebaseConfig() !== null ? 'native' : 'local'), baseUrl, http),
     systemBars: new NativeSystemBars(StatusBar, WindowFlags),
   };
 }
 
 /**
- * As on the web, a build that names a Firebase project talks to Firebase (here through the native
- * SDKs, configured by android/app/google-services.json); one that does not uses the stand-in
- * service's push hub and Facebook stand-in, so a debug build against it works end to end.
+ * The Android build decides by what the native project has (scripts/android-guard.ts): the native
+ * SDKs when it carries google-services.json; else, in a debug build, the stand-in service's push
+ * hub and Facebook stand-in, so a debug build against it works end to end; else nothing, so a
+ * release build never speaks the development protocol to the real service. A plain web build
+ * synced by hand keeps the web build's rule: native with a Firebase config, else the stand-in.
  */
-export function chooseFirebase(config: Record<string, string> | null, baseUrl: string, http: Http): Firebase {
-  return config !== null
-    ? new NativeFirebase(FirebaseMessaging, FirebaseAuthentication)
-    : createLocalFirebase(baseUrl, http);
+export function chooseFirebase(layer: AndroidFirebase, baseUrl: string, http: Http): Firebase {
+  switch (layer) {
+    case 'native':
+      return new NativeFirebase(FirebaseMessaging, FirebaseAuthentication);
+    case 'local':
+      return createLocalFirebase(baseUrl, http);
+    case 'none':
+      return new UnavailableFirebase();
+  }
 }

@@ -4,7 +4,13 @@ import type { BackButtonListenerEvent } from '@capacitor/app';
 import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
 import type { ConnectionStatus } from '@capacitor/network';
 import type { SignInResult, SignInWithFacebookOptions } from '@capacitor-firebase/authentication';
-import type { Notification, NotificationReceivedEvent } from '@capacitor-firebase/messaging';
+import type {
+  CreateChannelOptions,
+  Notification,
+  NotificationActionPerformedEvent,
+  NotificationReceivedEvent,
+  TokenReceivedEvent,
+} from '@capacitor-firebase/messaging';
 import type { AppControl } from './backButton';
 import type { NetworkStatusSource } from './connectivity';
 import type { Authentication, Messaging } from './firebase';
@@ -180,10 +186,14 @@ export class FakeLauncher implements Launcher {
 
 export class FakeMessaging implements Messaging {
   private listener: ((event: NotificationReceivedEvent) => void) | undefined;
+  private tapListener: ((event: NotificationActionPerformedEvent) => void) | undefined;
+  private tokenListener: ((event: TokenReceivedEvent) => void) | undefined;
   permission: PermissionState | 'error' = 'granted';
   permissionRequests = 0;
   listenersAdded = 0;
   failListener = false;
+  readonly channels: CreateChannelOptions[] = [];
+  failChannel = false;
   token = 'fcm-native-1';
 
   async requestPermissions(): Promise<{ receive: PermissionState }> {
@@ -198,17 +208,56 @@ export class FakeMessaging implements Messaging {
     return { token: this.token };
   }
 
-  async addListener(_event: 'notificationReceived', listener: (event: NotificationReceivedEvent) => void) {
+  async createChannel(options: CreateChannelOptions): Promise<void> {
+    if (this.failChannel) {
+      throw new Error('channels need Android 8');
+    }
+    this.channels.push(options);
+  }
+
+  addListener(
+    event: 'notificationReceived',
+    listener: (event: NotificationReceivedEvent) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(event: 'tokenReceived', listener: (event: TokenReceivedEvent) => void): Promise<PluginListenerHandle>;
+  addListener(
+    event: 'notificationActionPerformed',
+    listener: (event: NotificationActionPerformedEvent) => void,
+  ): Promise<PluginListenerHandle>;
+  async addListener(
+    event: 'notificationReceived' | 'tokenReceived' | 'notificationActionPerformed',
+    listener:
+      | ((event: NotificationReceivedEvent) => void)
+      | ((event: TokenReceivedEvent) => void)
+      | ((event: NotificationActionPerformedEvent) => void),
+  ): Promise<PluginListenerHandle> {
     if (this.failListener) {
       throw new Error('not implemented');
     }
     this.listenersAdded++;
-    this.listener = listener;
+    // The overloads above pair each event with its listener's type.
+    if (event === 'notificationReceived') {
+      this.listener = listener as (event: NotificationReceivedEvent) => void;
+    } else if (event === 'tokenReceived') {
+      this.tokenListener = listener as (event: TokenReceivedEvent) => void;
+    } else {
+      this.tapListener = listener as (event: NotificationActionPerformedEvent) => void;
+    }
     return handle;
   }
 
   deliver(notification: Notification): void {
     this.listener?.({ notification });
+  }
+
+  /** The learner taps a notification shown by the system; `data` is the launch intent's extras. */
+  tap(data: Record<string, unknown>): void {
+    this.tapListener?.({ actionId: 'tap', notification: { data } });
+  }
+
+  /** The platform issues the device a new token, as Firebase does after a rotation. */
+  rotate(token: string): void {
+    this.tokenListener?.({ token });
   }
 }
 

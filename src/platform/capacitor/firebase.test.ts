@@ -4,7 +4,7 @@ import { startPushRegistration } from '../../push/registration';
 import { createFakeServices } from '../fakes';
 import { ALREADY_INITIALIZED, FACEBOOK_SCOPES, type PushMessage } from '../firebase';
 import { FakeAuthentication, FakeMessaging, facebookResult } from './fakePlugins';
-import { NativeFirebase, toFacebookSignIn, toPushMessage } from './firebase';
+import { NativeFirebase, toFacebookSignIn, toPushMessage, toTappedMessage } from './firebase';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -40,6 +40,60 @@ describe('native firebase: messaging', () => {
     expect(received).toEqual([{ title: 'Мэдэгдэл', body: 'Текст', data: { a: '1' } }]);
   });
 
+  it('creates the "Tovira" channel at default importance, and a device without channels changes nothing', async () => {
+    const messaging = new FakeMessaging();
+    await new NativeFirebase(messaging, new FakeAuthentication()).init({ onMessageReceived: () => undefined });
+    expect(messaging.channels).toEqual([{ id: 'tovira', name: 'Tovira', importance: 3 }]);
+
+    const old = new FakeMessaging();
+    old.failChannel = true;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(
+      new NativeFirebase(old, new FakeAuthentication()).init({ onMessageReceived: () => undefined }),
+    ).resolves.toBeUndefined();
+    await settle();
+    expect(warn).toHaveBeenCalledWith('notification channel not created', 'channels need Android 8');
+  });
+
+  // The launch extras of a tapped notification: Firebase's own keys, and the sender's data beside them.
+  const FIREBASE_EXTRAS = {
+    'google.message_id': '0:1735',
+    'google.sent_time': 1735100000000,
+    'google.delivered_priority': 'high',
+    'gcm.n.analytics_data': '{}',
+    from: '123456789',
+    collapse_key: 'org.tovira.app',
+  };
+
+  it.each<[string, Record<string, unknown>, PushMessage]>([
+    ['only Firebase extras', FIREBASE_EXTRAS, {}],
+    ['a data part', { ...FIREBASE_EXTRAS, reload: 'lessons' }, { data: { reload: 'lessons' } }],
+    ['a data key named like no Firebase key', { fromage: 'x' }, { data: { fromage: 'x' } }],
+  ])('reads a tapped notification with %s as its data part alone', (_name, extras, expected) => {
+    expect(toTappedMessage({ data: extras })).toEqual(expected);
+  });
+
+  it('hands a tap on a notification with data to the handler, and ignores a tap without', async () => {
+    const messaging = new FakeMessaging();
+    const received: PushMessage[] = [];
+    await new NativeFirebase(messaging, new FakeAuthentication()).init({ onMessageReceived: (m) => received.push(m) });
+    messaging.tap(FIREBASE_EXTRAS);
+    messaging.tap({ ...FIREBASE_EXTRAS, reload: '1' });
+    expect(received).toEqual([{ data: { reload: '1' } }]);
+  });
+
+  it('reports a rotated token, and no empty one', async () => {
+    const messaging = new FakeMessaging();
+    const tokens: string[] = [];
+    await new NativeFirebase(messaging, new FakeAuthentication()).init({
+      onMessageReceived: () => undefined,
+      onPushTokenChanged: (token) => tokens.push(token),
+    });
+    messaging.rotate('fcm-native-2');
+    messaging.rotate('');
+    expect(tokens).toEqual(['fcm-native-2']);
+  });
+
   it('fails a second initialisation the way Firebase does', async () => {
     const firebase = new NativeFirebase(new FakeMessaging(), new FakeAuthentication());
     await firebase.init({ onMessageReceived: () => undefined });
@@ -61,6 +115,22 @@ describe('native firebase: messaging', () => {
       expect(services.banner.shown).toEqual([]);
     },
   );
+
+  it('with the push registration: a tapped data notification reloads the catalogue, a rotated token replaces the stored one', async () => {
+    const messaging = new FakeMessaging();
+    const services = createFakeServices({ fcm_token: 'fcm-native-1' });
+    services.http.on('GET', 'api/lesson_category', { data: [{ l_cat_id: 7, title: 'Шинэ багц' }] });
+    await startPushRegistration({ ...services, firebase: new NativeFirebase(messaging, new FakeAuthentication()) });
+
+    messaging.tap({ 'google.message_id': '0:1', reload: '1' });
+    await settle();
+    expect(services.http.sent('GET', 'api/lesson_category')).toHaveLength(1);
+    expect(services.store.app.lessons).toEqual([{ l_cat_id: 7, title: 'Шинэ багц' }]);
+    expect(services.banner.shown).toEqual([]);
+
+    messaging.rotate('fcm-native-2');
+    expect(services.settings.getString('fcm_token')).toBe('fcm-native-2');
+  });
 
   it('can be initialised again after the listener could not be installed', async () => {
     const messaging = new FakeMessaging();

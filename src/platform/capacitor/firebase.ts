@@ -1,5 +1,13 @@
 import type { FirebaseAuthenticationPlugin, SignInResult } from '@capacitor-firebase/authentication';
-import type { FirebaseMessagingPlugin, Notification, NotificationReceivedEvent } from '@capacitor-firebase/messaging';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type {
+  FirebaseMessagingPlugin,
+  Importance,
+  Notification,
+  NotificationActionPerformedEvent,
+  NotificationReceivedEvent,
+  TokenReceivedEvent,
+} from '@capacitor-firebase/messaging';
 import { isRecord } from '../../store/is_empty';
 import {
   ALREADY_INITIALIZED,
@@ -13,11 +21,27 @@ import {
 export interface Messaging {
   requestPermissions: FirebaseMessagingPlugin['requestPermissions'];
   getToken(): ReturnType<FirebaseMessagingPlugin['getToken']>;
+  createChannel: FirebaseMessagingPlugin['createChannel'];
   addListener(
     eventName: 'notificationReceived',
     listener: (event: NotificationReceivedEvent) => void,
-  ): ReturnType<FirebaseMessagingPlugin['addListener']>;
+  ): Promise<PluginListenerHandle>;
+  addListener(eventName: 'tokenReceived', listener: (event: TokenReceivedEvent) => void): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: 'notificationActionPerformed',
+    listener: (event: NotificationActionPerformedEvent) => void,
+  ): Promise<PluginListenerHandle>;
 }
+
+/**
+ * The channel notifications are posted to; the manifest names it as Firebase's default
+ * (res/values/strings.xml `push_channel_id`), so messages shown while the app is in the background
+ * land in it too once it exists.
+ */
+export const PUSH_CHANNEL = { id: 'tovira', name: 'Tovira', importance: 3 satisfies Importance } as const;
+
+/** What Firebase adds to a tapped notification's extras; everything else is the message's data part. */
+const FIREBASE_EXTRAS = /^(google\.|gcm\.)|^(from|message_type|collapse_key)$/;
 
 export type Authentication = Pick<FirebaseAuthenticationPlugin, 'signInWithFacebook' | 'signOut'>;
 
@@ -47,10 +71,27 @@ export class NativeFirebase implements Firebase {
         console.warn('notification permission not asked', error instanceof Error ? error.message : '');
       },
     );
+    // Android 8 and later show a notification only in a channel; creating it again changes nothing.
+    this.messaging.createChannel({ ...PUSH_CHANNEL }).catch((error: unknown) => {
+      console.warn('notification channel not created', error instanceof Error ? error.message : '');
+    });
     try {
       await this.messaging.addListener('notificationReceived', ({ notification }) =>
         options.onMessageReceived(toPushMessage(notification)),
       );
+      // A message that arrived while the app was in the background reaches it only when the
+      // learner taps its notification; its data part then asks for the same reload.
+      await this.messaging.addListener('notificationActionPerformed', ({ notification }) => {
+        const tapped = toTappedMessage(notification);
+        if (tapped.data !== undefined) {
+          options.onMessageReceived(tapped);
+        }
+      });
+      await this.messaging.addListener('tokenReceived', ({ token }) => {
+        if (typeof token === 'string' && token !== '') {
+          options.onPushTokenChanged?.(token);
+        }
+      });
     } catch (error) {
       this.initialised = false;
       throw error;
@@ -88,6 +129,41 @@ export function toPushMessage(notification: Notification): PushMessage {
     message.data = notification.data;
   }
   return message;
+}
+
+/**
+ * A tapped notification as the app reads it: only its data part. Its title and body were shown by
+ * the system already, and the tap hands over the launch extras, in which Firebase's own keys sit
+ * beside the sender's data.
+ */
+export function toTappedMessage(notification: Notification): PushMessage {
+  if (!isRecord(notification.data)) {
+    return {};
+  }
+  const data = Object.fromEntries(Object.entries(notification.data).filter(([key]) => !FIREBASE_EXTRAS.test(key)));
+  return Object.keys(data).length > 0 ? { data } : {};
+}
+
+/**
+ * A release build whose project carries no Firebase: nothing to register with and no Facebook
+ * sign-in, rather than the stand-in's development protocol aimed at the real service.
+ */
+export class UnavailableFirebase implements Firebase {
+  init(): Promise<void> {
+    return Promise.reject(new Error('push messaging is not part of this build'));
+  }
+
+  getCurrentPushToken(): Promise<string> {
+    return Promise.reject(new Error('push messaging is not part of this build'));
+  }
+
+  facebookLogin(): Promise<FacebookSignIn> {
+    return Promise.reject(new Error('facebook sign-in is not part of this build'));
+  }
+
+  logout(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 /**

@@ -7,9 +7,9 @@ afterEach(() => {
 });
 
 describe('native settings', () => {
-  it('has every stored key in memory when loading resolves, the token from secure storage', async () => {
-    const prefs = new FakePreferences({ user: '{"email":"a@b.mn"}', lessons: '[{"l_cat_id":1}]', fcm_token: '' });
-    const secure = new FakeSecureStorage({ token: 'session-1' });
+  it('has every stored key in memory when loading resolves, the token, user and push token from secure storage', async () => {
+    const prefs = new FakePreferences({ lessons: '[{"l_cat_id":1}]' });
+    const secure = new FakeSecureStorage({ token: 'session-1', user: '{"email":"a@b.mn"}', fcm_token: '' });
     const settings = await NativeSettings.load(prefs, secure);
     expect({
       user: settings.getString('user'),
@@ -24,14 +24,20 @@ describe('native settings', () => {
       token: 'session-1',
       never: undefined,
     });
-    expect(secure.calls).toEqual(['getItem token']);
+    expect(secure.calls.sort()).toEqual(['getItem fcm_token', 'getItem token', 'getItem user']);
   });
 
-  it('never takes the token from the plain preferences', async () => {
-    const prefs = new FakePreferences({ token: 'plain-copy', user: '{}' });
+  // The plain preferences are what backups carry: a copy found there is not trusted as the device's own.
+  it('never takes the token, the user or the push token from the plain preferences', async () => {
+    const prefs = new FakePreferences({ token: 'plain-copy', user: '{}', fcm_token: 'restored', test_results: '[]' });
     const settings = await NativeSettings.load(prefs, new FakeSecureStorage());
-    expect(settings.getString('token')).toBeUndefined();
-    expect(prefs.calls).not.toContain('get token');
+    expect(['token', 'user', 'fcm_token', 'test_results'].map((key) => settings.getString(key))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      '[]',
+    ]);
+    expect(prefs.calls.filter((call) => call.startsWith('get '))).toEqual(['get test_results']);
   });
 
   it('answers a write at once and writes it through to the store it belongs in', async () => {
@@ -40,12 +46,14 @@ describe('native settings', () => {
     const settings = await NativeSettings.load(prefs, secure);
     settings.setString('user', '{"id":7}');
     settings.setString('token', 'session-2');
+    settings.setString('test_results', '[{"lesson":1}]');
     expect([settings.getString('user'), settings.getString('token')]).toEqual(['{"id":7}', 'session-2']);
     await settings.flush();
-    expect(prefs.stored.get('user')).toBe('{"id":7}');
+    expect(secure.stored.get('user')).toBe('{"id":7}');
     expect(secure.stored.get('token')).toBe('session-2');
-    expect(prefs.stored.has('token')).toBe(false);
-    expect(prefs.calls.filter((c) => c.includes('session-2'))).toEqual([]);
+    expect(prefs.stored.get('test_results')).toBe('[{"lesson":1}]');
+    expect([...prefs.stored.keys()]).toEqual(['test_results']);
+    expect(prefs.calls.filter((c) => c.includes('session-2') || c.includes('"id":7'))).toEqual([]);
   });
 
   it('lands writes on the device in the order they were made', async () => {
@@ -84,11 +92,11 @@ describe('native settings', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const secure = new FakeSecureStorage({ token: 'session-3' });
     secure.failReads = true;
-    const prefs = new FakePreferences({ user: '{}', lessons: '[]' });
+    const prefs = new FakePreferences({ test_results: '[]', lessons: '[]' });
     prefs.failingGets.add('lessons');
     const settings = await NativeSettings.load(prefs, secure);
-    expect([settings.getString('user'), settings.getString('lessons'), settings.getString('token')]).toEqual([
-      '{}',
+    expect([settings.getString('test_results'), settings.getString('lessons'), settings.getString('token')]).toEqual([
+      '[]',
       undefined,
       undefined,
     ]);
@@ -96,7 +104,7 @@ describe('native settings', () => {
     const unreadable = new FakePreferences();
     unreadable.failKeys = true;
     const empty = await NativeSettings.load(unreadable, new FakeSecureStorage());
-    expect(empty.getString('user')).toBeUndefined();
+    expect(empty.getString('test_results')).toBeUndefined();
     expect(JSON.stringify(warn.mock.calls)).not.toContain('session-3');
   });
 

@@ -6,11 +6,16 @@ import type { Settings } from '../settings';
 export type PlainStore = Pick<PreferencesPlugin, 'keys' | 'get' | 'set'>;
 export type SecretStore = Pick<SecureStoragePlugin, 'getItem' | 'setItem'>;
 
-/** Keys whose values open the learner's account: kept in Keystore-backed storage, never in plain preferences. */
-export const SECRET_KEYS: ReadonlySet<string> = new Set([KEYS.token]);
+/**
+ * Keys kept in Keystore-backed storage, never in plain preferences: the token opens the learner's
+ * account, the user record is theirs, and the push token belongs to this installation alone. Their
+ * file is left out of backups (android/app/src/main/res/xml/backup_rules.xml), which carry the
+ * plain preferences, the test scores among them.
+ */
+export const SECRET_KEYS: ReadonlySet<string> = new Set([KEYS.token, KEYS.user, KEYS.fcm_token]);
 
 /**
- * The settings port over Capacitor Preferences and, for the session token, Keystore-backed secure
+ * The settings port over Capacitor Preferences and, for the keys above, Keystore-backed secure
  * storage. Both are asynchronous and the port is not: everything is read into memory before the
  * first screen, reads answer from memory, and writes land in memory at once and go to the device
  * in the order they were made.

@@ -94,6 +94,23 @@ describe('local Firebase layer', () => {
     expect(h.http.sent('POST', 'dev/fcm/token')).toHaveLength(3);
   });
 
+  // Only development builds use this layer; while their stand-in is down they ask again and again,
+  // but never faster than every 30 s once the pauses have grown.
+  it('backs off while the hub stays down, doubling the pause up to 30 s', async () => {
+    const h = harness();
+    const asked: number[] = [];
+    h.http.on('POST', 'dev/fcm/token', () => {
+      asked.push(Date.now());
+      return { fail: true };
+    });
+    const start = Date.now();
+    await h.firebase.init({ onMessageReceived: () => undefined });
+    await vi.advanceTimersByTimeAsync(181_000);
+    const pauses = asked.slice(1).map((at, i) => (at - (asked[i] as number)) / 1000);
+    expect(asked[0]).toBe(start);
+    expect(pauses).toEqual([1, 2, 4, 8, 16, 30, 30, 30, 30, 30]);
+  });
+
   it('maps the stand-in Facebook sign-in onto the facade', async () => {
     const h = harness();
     h.http.on('POST', 'dev/facebook/sign-in', {

@@ -29,6 +29,10 @@ public final class Recorder {
     public static final List<Runnable> uiQueue = new ArrayList<>();
     /** When set, the next startService throws it, as the system does when it refuses. */
     public static RuntimeException refuseNextStart;
+    /** The system's one keyguard service. */
+    public static final android.app.KeyguardManager keyguard = new android.app.KeyguardManager();
+    /** When set, getSystemService has no keyguard service to give. */
+    public static boolean noKeyguard;
 
     private Recorder() {}
 
@@ -40,6 +44,8 @@ public final class Recorder {
         calls.clear();
         uiQueue.clear();
         refuseNextStart = null;
+        noKeyguard = false;
+        android.os.Build.VERSION.SDK_INT = android.os.Build.VERSION_CODES.VANILLA_ICE_CREAM;
     }
 
     public static List<Call> named(String what) {

@@ -26,6 +26,14 @@ public class Activity extends Context {
         Recorder.uiQueue.add(action);
     }
 
+    public void setShowWhenLocked(boolean showWhenLocked) {
+        Recorder.record("setShowWhenLocked", this, showWhenLocked);
+    }
+
+    public void setTurnScreenOn(boolean turnScreenOn) {
+        Recorder.record("setTurnScreenOn", this, turnScreenOn);
+    }
+
     public void finish() {
         Recorder.record("finish", this, null);
     }

@@ -3,6 +3,7 @@ package android.content;
 import javacheck.Recorder;
 
 public abstract class Context {
+    public static final String KEYGUARD_SERVICE = "keyguard";
 
     public String getPackageName() {
         return "org.tovira.app";
@@ -18,6 +19,12 @@ public abstract class Context {
             throw refusal;
         }
         return service.getComponent();
+    }
+
+    /** The keyguard service, or null when the check says the system has none. */
+    public Object getSystemService(String name) {
+        Recorder.record("getSystemService", this, name);
+        return KEYGUARD_SERVICE.equals(name) && !Recorder.noKeyguard ? Recorder.keyguard : null;
     }
 
     public boolean stopService(Intent service) {

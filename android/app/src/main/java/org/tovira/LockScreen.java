@@ -1,8 +1,10 @@
 package org.tovira;
 
 import android.app.Activity;
+import android.app.KeyguardManager;
 import android.content.Context;
 import android.content.Intent;
+import android.os.Build;
 import android.os.Bundle;
 import android.util.Log;
 import android.view.View;
@@ -49,6 +51,23 @@ public class LockScreen extends BridgeActivity {
         window.getDecorView().setSystemUiVisibility(View.SYSTEM_UI_FLAG_HIDE_NAVIGATION);
 
         requestLockScreenService();
+
+        // From Android 8.1 the window flags above no longer bring the window over the lock screen by
+        // themselves: the activity has to say so, and ask the keyguard to go away (which shows the
+        // unlock prompt when the device is secured). Turning the screen on is left to the system.
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O_MR1) {
+            showOverLockScreen(launchedActivity());
+        }
+    }
+
+    private static void showOverLockScreen(Activity start) {
+        start.setShowWhenLocked(true);
+        KeyguardManager keyguard = (KeyguardManager) start.getSystemService(Context.KEYGUARD_SERVICE);
+        if (keyguard != null) {
+            keyguard.requestDismissKeyguard(start, null);
+        } else {
+            Log.w(TAG, "no keyguard service; the lock screen stays");
+        }
     }
 
     /** The activity the app was started with; the launcher entry in the manifest makes it this one. */
