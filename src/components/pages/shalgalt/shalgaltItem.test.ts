@@ -8,10 +8,6 @@ import lesson from '../lesson/lesson.vue';
 import type { Question } from './questions';
 import shalgaltItem from './shalgaltItem.vue';
 import shalgaltWord from './shalgaltWord.vue';
-// The menu loads these after it is up. Loaded here first, they are in hand at once: on a busy machine
-// a load still under way when a test ends would fail after its environment is gone.
-import '../../../offline/DownloadControl.vue';
-import '../../../review/menuDeck';
 
 const words = (n: number): Word[] =>
   Array.from({ length: n }, (_, i) => ({ pic: `/p/${i}.webp`, audio: `/a/${i}.mp3` }));
