@@ -1,6 +1,7 @@
-// Installs what `npm start` / `npm test` need on a fresh clone: npm packages, and (with --browser)
-// Debian's Chromium when running as root.
-import { execSync } from 'node:child_process';
+// Installs what `npm start` / `npm test` need on a fresh clone: npm packages, and (with --browser,
+// for the tests) Debian's Chromium and ffmpeg (the content tests measure the recordings' loudness
+// with it) when running as root.
+import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -27,6 +28,20 @@ if (process.argv.includes('--browser')) {
     if (!findChromium()) {
       console.error(
         'Chromium is needed for the browser tests: install the Debian package "chromium" (apt-get install -y chromium) or set CHROMIUM_PATH.',
+      );
+      process.exit(1);
+    }
+  }
+
+  const hasFfmpeg = () => spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status === 0;
+  if (!hasFfmpeg()) {
+    if (process.getuid?.() === 0) {
+      run('apt-get update');
+      run('DEBIAN_FRONTEND=noninteractive apt-get install -y ffmpeg');
+    }
+    if (!hasFfmpeg()) {
+      console.error(
+        'ffmpeg is needed for the content tests (they measure the loudness of the recordings): install the Debian package "ffmpeg" (apt-get install -y ffmpeg).',
       );
       process.exit(1);
     }

@@ -2,8 +2,11 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { hasDrawing } from './generate/artwork.ts';
 import { buildPackage, pickTwoOthers, seededRandom, type PackageRecord } from './generate/catalogue.ts';
-import { packageSpecs } from './generate/words.ts';
+import { drawingProblems, drawings, type Drawing } from './generate/drawings.ts';
+import { integratedLoudness } from './generate/loudness.ts';
+import { packageDefs } from './generate/words.ts';
 
 const contentDir = dirname(fileURLToPath(import.meta.url));
 const packages = JSON.parse(readFileSync(join(contentDir, 'packages.json'), 'utf8')) as PackageRecord[];
@@ -55,7 +58,7 @@ describe('catalogue', () => {
   });
 
   it('is what the generator builds from the word lists (regenerate after editing them)', () => {
-    expect(packages).toEqual(packageSpecs.map(buildPackage));
+    expect(packages).toEqual(packageDefs.map(buildPackage));
   });
 });
 
@@ -87,14 +90,73 @@ describe('words', () => {
   });
 });
 
+describe('drawings', () => {
+  it('give every word a picture of its own, from the set', () => {
+    expect(
+      drawingProblems(
+        allWords.map(({ w }) => w.word),
+        drawings,
+        hasDrawing,
+      ),
+    ).toEqual([]);
+  });
+
+  const table: Record<string, Drawing> = {
+    dog: 'dog-face',
+    big: { size: 'big', of: 'cat' },
+    small: { size: 'small', of: 'cat' },
+    forest: { group: ['evergreen-tree', 'evergreen-tree', 'evergreen-tree'] },
+  };
+  const refused: { case: string; words: string[]; extra?: Record<string, Drawing>; problem: RegExp }[] = [
+    {
+      case: 'a word without a drawing',
+      words: ['dog', 'big', 'small', 'forest', 'cat'],
+      problem: /"cat" has no drawing/,
+    },
+    { case: 'a drawing without a word', words: ['dog', 'big', 'small'], problem: /"forest" belongs to no word/ },
+    {
+      case: 'two words drawn alike',
+      words: ['dog', 'puppy', 'big', 'small', 'forest'],
+      extra: { puppy: 'dog-face' },
+      problem: /"dog" and "puppy" share/,
+    },
+    {
+      case: 'a scene repeated',
+      words: ['dog', 'big', 'large', 'small', 'forest'],
+      extra: { large: { size: 'big', of: 'cat' } },
+      problem: /"big" and "large" share/,
+    },
+    {
+      case: 'a name the set lacks',
+      words: ['dog', 'big', 'small', 'forest', 'wolf'],
+      extra: { wolf: 'no-such-drawing' },
+      problem: /"wolf" is drawn with "no-such-drawing"/,
+    },
+  ];
+  it.each(refused)('refuse $case', ({ words, extra, problem }) => {
+    const problems = drawingProblems(words, { ...table, ...extra }, hasDrawing);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(problem);
+  });
+
+  it('accept the same drawing in a scene and alone: the pictures differ', () => {
+    expect(
+      drawingProblems(['cat', 'big', 'small'], { cat: 'cat', big: table.big!, small: table.small! }, hasDrawing),
+    ).toEqual([]);
+  });
+});
+
 describe('media files', () => {
-  it('exist for every word: portrait 540×1140 WebP pictures of at most 40 KB', () => {
+  it('exist for every word: portrait 540×1140 WebP pictures, none over 40 KB and 20 KB on average', () => {
+    let total = 0;
     for (const { w } of allWords) {
       const file = readFileSync(mediaFile(w.pic));
       expect(file.length, w.pic).toBeGreaterThan(1000);
       expect(file.length, w.pic).toBeLessThanOrEqual(40 * 1024);
       expect(webpSize(file), w.pic).toEqual({ width: 540, height: 1140 });
+      total += file.length;
     }
+    expect(total / allWords.length).toBeLessThanOrEqual(20 * 1024);
   });
 
   it('exist for every word: MP3 recordings of at most 12 KB', () => {
@@ -106,6 +168,21 @@ describe('media files', () => {
       expect(file[0] === 0xff && ((file[1] ?? 0) & 0xe0) === 0xe0, w.audio).toBe(true);
     }
   });
+
+  it('are recorded at one loudness: every file within 1 LU of the median (ebur128)', async () => {
+    const files = allWords.map(({ w }) => mediaFile(w.audio));
+    const readings: number[] = [];
+    // Two ffmpeg runs at a time: the other test files run beside this one.
+    for (let start = 0; start < files.length; start += 2) {
+      readings.push(...(await Promise.all(files.slice(start, start + 2).map(integratedLoudness))));
+    }
+    const sorted = [...readings].sort((a, b) => a - b);
+    const median = ((sorted[(sorted.length - 1) >> 1] ?? 0) + (sorted[sorted.length >> 1] ?? 0)) / 2;
+    const outliers = files
+      .map((file, i) => ({ file: file.slice(contentDir.length), lufs: readings[i] ?? NaN }))
+      .filter(({ lufs }) => !(Math.abs(lufs - median) <= 1));
+    expect(outliers, `median ${median} LUFS`).toEqual([]);
+  }, 120_000);
 
   it('hold nothing that no word refers to', () => {
     const referenced = new Set(allWords.flatMap(({ w }) => [mediaFile(w.pic), mediaFile(w.audio)]));

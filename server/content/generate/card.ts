@@ -5,8 +5,6 @@
 // from those places; `renderCard` reports where the text ended up, and the generator refuses
 // a card whose text strays.
 
-import type { Motif } from './words.ts';
-
 export const CARD_WIDTH = 540;
 export const CARD_HEIGHT = 1140;
 
@@ -28,9 +26,17 @@ export interface CardData {
   keyWord: string;
   packageTitle: string;
   accent: string;
-  motif: Motif;
-  /** Varies the little shapes around the drawing from card to card. */
-  seed: number;
+  /** The word's drawing: SVG documents placed in a 400×400 box. */
+  art: readonly ArtPiece[];
+}
+
+export interface ArtPiece {
+  svg: string;
+  x: number;
+  y: number;
+  size: number;
+  dim?: boolean;
+  marked?: boolean;
 }
 
 export interface Box {
@@ -78,73 +84,6 @@ function mix(hex, other, t) {
   const c = a.map((v, i) => Math.round(v + (b[i] - v) * t));
   return '#' + c.map((v) => v.toString(16).padStart(2, '0')).join('');
 }
-function random(seed) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const motifs = {
-  sun: (c) =>
-    Array.from({ length: 12 }, (_, i) =>
-      '<rect x="193" y="88" width="14" height="38" rx="7" fill="' + c.main + '" transform="rotate(' + i * 30 + ' 200 200)"/>').join('') +
-    '<circle cx="200" cy="200" r="62" fill="' + c.main + '"/>' +
-    '<circle cx="200" cy="200" r="40" fill="' + c.light + '" opacity="0.55"/>',
-  plane: (c) =>
-    '<path d="M118 292 C150 262 170 250 205 238" fill="none" stroke="' + c.main + '" stroke-width="6" stroke-linecap="round" stroke-dasharray="2 16" opacity="0.7"/>' +
-    '<g transform="rotate(-35 200 200)">' +
-    '<rect x="188" y="96" width="24" height="200" rx="12" fill="' + c.main + '"/>' +
-    '<path d="M200 160 L292 214 L292 232 L200 206 L108 232 L108 214 Z" fill="' + c.main + '"/>' +
-    '<path d="M200 262 L240 284 L240 296 L200 286 L160 296 L160 284 Z" fill="' + c.main + '"/>' +
-    '<rect x="194" y="110" width="12" height="26" rx="6" fill="' + c.light + '"/>' +
-    '</g>',
-  cup: (c) =>
-    '<ellipse cx="200" cy="282" rx="108" ry="18" fill="' + c.dark + '" opacity="0.35"/>' +
-    '<path d="M118 178 L282 178 L266 262 Q262 280 244 280 L156 280 Q138 280 134 262 Z" fill="' + c.main + '"/>' +
-    '<path d="M280 196 Q322 196 318 230 Q314 258 270 258" fill="none" stroke="' + c.main + '" stroke-width="14" stroke-linecap="round"/>' +
-    '<rect x="118" y="170" width="164" height="18" rx="9" fill="' + c.dark + '"/>' +
-    [160, 200, 240].map((x) =>
-      '<path d="M' + x + ' 150 q-14 -18 0 -36 q14 -18 0 -36" fill="none" stroke="' + c.main + '" stroke-width="9" stroke-linecap="round" opacity="0.75"/>').join(''),
-  book: (c) =>
-    '<path d="M200 140 Q150 116 96 124 L96 272 Q150 264 200 288 Z" fill="' + c.main + '"/>' +
-    '<path d="M200 140 Q250 116 304 124 L304 272 Q250 264 200 288 Z" fill="' + c.dark + '"/>' +
-    [0, 1, 2, 3].map((i) =>
-      '<path d="M118 ' + (156 + i * 26) + ' Q150 ' + (150 + i * 26) + ' 180 ' + (162 + i * 26) + '" fill="none" stroke="' + c.light + '" stroke-width="7" stroke-linecap="round"/>' +
-      '<path d="M220 ' + (162 + i * 26) + ' Q250 ' + (150 + i * 26) + ' 282 ' + (156 + i * 26) + '" fill="none" stroke="' + c.light + '" stroke-width="7" stroke-linecap="round"/>').join(''),
-};
-
-function decorations(c, seed) {
-  const rnd = random(seed);
-  const colours = [c.main, c.warm, c.mid, c.dark];
-  let out = '';
-  const count = 9;
-  for (let i = 0; i < count; i++) {
-    const angle = (i / count) * Math.PI * 2 + rnd() * 0.45;
-    const radius = 168 + rnd() * 22;
-    const x = 200 + Math.cos(angle) * radius;
-    const y = 200 + Math.sin(angle) * radius;
-    const size = 7 + rnd() * 9;
-    const colour = colours[Math.floor(rnd() * colours.length)];
-    const kind = Math.floor(rnd() * 4);
-    const turn = Math.round(rnd() * 90);
-    if (kind === 0) {
-      out += '<circle cx="' + x + '" cy="' + y + '" r="' + size + '" fill="' + colour + '"/>';
-    } else if (kind === 1) {
-      out += '<rect x="' + (x - size) + '" y="' + (y - size) + '" width="' + size * 2 + '" height="' + size * 2 + '" rx="3" fill="' + colour + '" transform="rotate(' + turn + ' ' + x + ' ' + y + ')"/>';
-    } else if (kind === 2) {
-      out += '<path d="M' + x + ' ' + (y - size * 1.2) + ' L' + (x + size * 1.1) + ' ' + (y + size * 0.8) + ' L' + (x - size * 1.1) + ' ' + (y + size * 0.8) + ' Z" fill="' + colour + '" transform="rotate(' + turn + ' ' + x + ' ' + y + ')"/>';
-    } else {
-      out += '<circle cx="' + x + '" cy="' + y + '" r="' + size + '" fill="none" stroke="' + colour + '" stroke-width="5"/>';
-    }
-  }
-  return out;
-}
-
 // Largest font size at which the text fits its box: on one line if that still reads large,
 // otherwise wrapped onto at most maxLines lines. Words are never broken.
 function fit(el, max, min, maxLines) {
@@ -164,7 +103,39 @@ function fit(el, max, min, maxLines) {
   return false;
 }
 
-window.renderCard = (d) => {
+// Each drawing goes in as its own image, so the ids inside one SVG never meet another's.
+async function drawArt(c, art) {
+  const box = document.getElementById('art');
+  box.replaceChildren();
+  const halo = document.createElement('div');
+  halo.className = 'halo';
+  halo.style.background = c.pale;
+  halo.style.borderColor = c.mid;
+  // A scene with a marked drawing has its own ring; the halo behind it would only add noise.
+  if (!art.some((piece) => piece.marked)) box.append(halo);
+  const images = [];
+  for (const piece of art) {
+    if (piece.marked) {
+      const mark = document.createElement('div');
+      mark.className = 'mark';
+      mark.style.left = piece.x - 14 + 'px';
+      mark.style.top = piece.y - 14 + 'px';
+      mark.style.width = mark.style.height = piece.size + 28 + 'px';
+      mark.style.borderColor = c.warm;
+      box.append(mark);
+    }
+    const img = new Image(piece.size, piece.size);
+    img.style.left = piece.x + 'px';
+    img.style.top = piece.y + 'px';
+    if (piece.dim) img.className = 'dim';
+    img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(piece.svg);
+    box.append(img);
+    images.push(img.decode());
+  }
+  await Promise.all(images);
+}
+
+window.renderCard = async (d) => {
   const c = {
     main: d.accent,
     dark: mix(d.accent, '#101828', 0.3),
@@ -178,10 +149,7 @@ window.renderCard = (d) => {
   document.documentElement.style.setProperty('--accent', c.main);
   document.documentElement.style.setProperty('--accent-dark', c.dark);
   document.documentElement.style.setProperty('--accent-soft', c.pale);
-  document.getElementById('motif').innerHTML =
-    '<circle cx="200" cy="200" r="150" fill="' + c.pale + '"/>' +
-    '<circle cx="200" cy="200" r="150" fill="none" stroke="' + c.mid + '" stroke-width="4" stroke-dasharray="3 14" stroke-linecap="round"/>' +
-    decorations(c, d.seed) + motifs[d.motif](c);
+  await drawArt(c, d.art);
   const set = (id, text) => { document.getElementById(id).textContent = text; };
   set('en', d.word);
   set('ipa', d.transcription);
@@ -214,7 +182,15 @@ export const cardPage = `<!doctype html>
 <style>
   html, body { margin: 0; width: ${CARD_WIDTH}px; height: ${CARD_HEIGHT}px; overflow: hidden; }
   body { position: relative; font-family: 'Noto Sans', 'DejaVu Sans', sans-serif; color: #1d2430; }
-  #motif { position: absolute; left: 80px; top: 128px; width: 380px; height: 380px; }
+  /* The drawing's box: 400×400 layout units shown at 380 px. */
+  #art {
+    position: absolute; left: 80px; top: 128px; width: 400px; height: 400px;
+    transform: scale(0.95); transform-origin: 0 0;
+  }
+  #art > * { position: absolute; }
+  #art .halo { left: 50px; top: 50px; width: 296px; height: 296px; border-radius: 50%; border: 4px dashed; }
+  #art .mark { border: 10px solid; border-radius: 50%; box-sizing: border-box; background: #fff6e6; }
+  #art img.dim { opacity: 0.35; filter: grayscale(0.7); }
   #panel {
     position: absolute; left: 40px; width: 460px; top: 548px; min-height: 380px; box-sizing: border-box;
     padding: 46px 50px 40px; background: #ffffff; border-radius: 40px;
@@ -239,7 +215,7 @@ export const cardPage = `<!doctype html>
 </style>
 </head>
 <body>
-<svg id="motif" viewBox="0 0 400 400" xmlns="http://www.w3.org/2000/svg"></svg>
+<div id="art"></div>
 <div id="panel">
   <div id="en"></div>
   <div id="ipa"></div>

@@ -1,7 +1,7 @@
 // Turns the word lists into the records the service hands out: the catalogue with each package's
 // words and tests. Pure and deterministic, so the generated JSON only changes when the lists do.
 
-import type { PackageSpec } from './words.ts';
+import type { PackageDef } from './words.ts';
 
 export interface WordRecord {
   id: number;
@@ -76,23 +76,23 @@ function skipTaken(index: number, taken: number[]): number {
   return result;
 }
 
-export function buildPackage(spec: PackageSpec): PackageRecord {
-  const words: WordRecord[] = spec.words.map(([word, transcription, translate, key_word], index) => ({
-    id: wordId(spec.l_cat_id, index),
-    lesson_id: spec.l_cat_id,
+export function buildPackage(def: PackageDef): PackageRecord {
+  const words: WordRecord[] = def.words.map(([word, transcription, translate, key_word], index) => ({
+    id: wordId(def.l_cat_id, index),
+    lesson_id: def.l_cat_id,
     word,
     transcription,
     translate,
     key_word,
-    pic: `/uploads/${spec.l_cat_id}/${mediaName(index)}.webp`,
-    audio: `/uploads/${spec.l_cat_id}/${mediaName(index)}.mp3`,
+    pic: `/uploads/${def.l_cat_id}/${mediaName(index)}.webp`,
+    audio: `/uploads/${def.l_cat_id}/${mediaName(index)}.mp3`,
   }));
-  const random = seededRandom(spec.l_cat_id * 7919 + 17);
+  const random = seededRandom(def.l_cat_id * 7919 + 17);
   const tests: TestRecord[] = words.map((w, index) => {
     const [a, b] = pickTwoOthers(words.length, index, random);
     return { word1: w.word, word2: w.translate, word3: translationAt(words, a), word4: translationAt(words, b) };
   });
-  return { l_cat_id: spec.l_cat_id, title: spec.title, une: spec.une, check: spec.check, words, tests };
+  return { l_cat_id: def.l_cat_id, title: def.title, une: def.une, check: def.check, words, tests };
 }
 
 function translationAt(words: WordRecord[], index: number): string {
@@ -104,17 +104,17 @@ function translationAt(words: WordRecord[], index: number): string {
 }
 
 /** Refuses lists that would make a broken lesson: repeated words or two words with one translation. */
-export function checkSpec(spec: PackageSpec): void {
+export function checkDef(def: PackageDef): void {
   const seen = { word: new Set<string>(), translate: new Set<string>() };
-  for (const [word, transcription, translate, keyWord] of spec.words) {
+  for (const [word, transcription, translate, keyWord] of def.words) {
     if (seen.word.has(word)) {
-      throw new Error(`package ${spec.l_cat_id}: "${word}" appears twice`);
+      throw new Error(`package ${def.l_cat_id}: "${word}" appears twice`);
     }
     if (seen.translate.has(translate)) {
-      throw new Error(`package ${spec.l_cat_id}: two words translate as "${translate}"`);
+      throw new Error(`package ${def.l_cat_id}: two words translate as "${translate}"`);
     }
     if (!/^\/.+\/$/.test(transcription) || keyWord.trim() === '') {
-      throw new Error(`package ${spec.l_cat_id}: "${word}" needs a /transcription/ and a hint`);
+      throw new Error(`package ${def.l_cat_id}: "${word}" needs a /transcription/ and a hint`);
     }
     seen.word.add(word);
     seen.translate.add(translate);
