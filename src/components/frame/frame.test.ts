@@ -173,6 +173,15 @@ describe('focus and keys for keyboard and screen-reader users', () => {
     vi.spyOn(performance, 'now').mockReturnValue(performance.now() + 600);
     tap(2);
     expect(taps).toEqual(['b', 'b']);
+    vi.restoreAllMocks();
+    // A first tap on a new page and its quick repeat are both that page's own (two quick answers).
+    frame.navigate(Tapped, { label: 'c' });
+    await nextTick();
+    // Vue drops an event stamped in the very millisecond its listener was attached.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    tap(1);
+    tap(2);
+    expect(taps).toEqual(['b', 'b', 'c', 'c']);
     wrapper.unmount();
   });
 

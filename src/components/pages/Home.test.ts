@@ -14,6 +14,7 @@ import {
   asRecordList,
   checkOnline,
   goToLessonDecision,
+  longWordClass,
   priceOf,
   showsPadlock,
   wordCountBadge,
@@ -69,6 +70,16 @@ describe('tile rules', () => {
     [4, '100'],
   ])('badge at position %i reads %s', (position, badge) => {
     expect(wordCountBadge(position)).toBe(badge);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['Анхан шат', undefined],
+    ['Аялал жуулчлал', 'word-8'],
+    ['  Мэргэжлийн   харилцаа ', 'word-10'],
+    ['Шинжлэхухаанытехнологийн', 'word-16'],
+    ['', undefined],
+  ])('the title "%s" is sized by its longest word: %s', (title, sized) => {
+    expect(longWordClass(title)).toBe(sized);
   });
 
   it.each<[unknown, number]>([

@@ -18,6 +18,24 @@ export function wordCountBadge(position: number): string {
 }
 
 /** The price as a number; a text holding a number counts, anything else is no price at all (NaN). */
+/** Words up to this many letters fit a tile's title column at its full size on any phone. */
+const FITTING_WORD = 6;
+/** Longer words than this are sized as this long: the smallest step is taken for them anyway. */
+const LONGEST_SIZED = 16;
+
+/**
+ * The class that tells the catalogue's style how long the title's longest word is (`word-8`), or
+ * nothing when every word fits anyway. A class, not a style of each tile's own, so the tiles keep
+ * sharing their computed style and a long catalogue costs no more to draw.
+ */
+export function longWordClass(title: string): string | undefined {
+  let longest = 0;
+  for (const word of title.split(/\s+/)) {
+    longest = Math.max(longest, [...word].length);
+  }
+  return longest > FITTING_WORD ? `word-${Math.min(longest, LONGEST_SIZED)}` : undefined;
+}
+
 export function priceOf(une: unknown): number {
   if (typeof une === 'number') {
     return une;

@@ -1,6 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayer } from '../../../platform/fakes';
-import { audioUrl, canGoNext, canGoPrev, cardLabel, counterText, neighbourPositions, pictureUrl } from './cards';
+import {
+  arrowsCentre,
+  audioUrl,
+  canGoNext,
+  canGoPrev,
+  cardLabel,
+  counterText,
+  neighbourPositions,
+  pictureFit,
+  pictureUrl,
+  swipeTurn,
+} from './cards';
 import { PictureCache, type DecodableImage } from './pictures';
 import { deleteLoop, goSpeaker } from './pronunciation';
 
@@ -52,6 +63,72 @@ describe('card rules', () => {
     ['past the end of the list', [], 'Үгийн зураг'],
   ])('picture name: %s', (_name, words, label) => {
     expect(cardLabel(words, 0)).toBe(label);
+  });
+});
+
+describe('card picture on the screen', () => {
+  // The sample pictures are 540×1140.
+  it.each<[string, number, number, ReturnType<typeof pictureFit>]>([
+    ['a 360×740 phone: stretched', 360, 740, { kind: 'fill' }],
+    ['a 412×915 phone: stretched', 412, 915, { kind: 'fill' }],
+    ['just inside the shape margin (15 % wider)', 620, 1140, { kind: 'fill' }],
+    [
+      'a 320×568 phone, 19 % wider: kept in shape',
+      320,
+      568,
+      { kind: 'fit', strips: 'sides', box: { left: (320 - 269.05) / 2, top: 0, width: 269.05, height: 568 } },
+    ],
+    [
+      'an 800×1280 tablet: kept in shape, centred',
+      800,
+      1280,
+      { kind: 'fit', strips: 'sides', box: { left: (800 - 606.32) / 2, top: 0, width: 606.32, height: 1280 } },
+    ],
+    [
+      'a screen narrower than the picture: strips above and below',
+      300,
+      800,
+      { kind: 'fit', strips: 'ends', box: { left: 0, top: (800 - 633.33) / 2, width: 300, height: 633.33 } },
+    ],
+    [
+      'just outside it (16 % wider)',
+      625,
+      1140,
+      { kind: 'fit', strips: 'sides', box: { left: 42.5, top: 0, width: 540, height: 1140 } },
+    ],
+    ['a page not laid out yet', 0, 0, { kind: 'fill' }],
+  ])('%s', (_, width, height, expected) => {
+    const fit = pictureFit(width, height, 540, 1140);
+    expect(fit.kind).toBe(expected.kind);
+    if (fit.kind === 'fit' && expected.kind === 'fit') {
+      expect(fit.strips).toBe(expected.strips);
+      for (const side of ['left', 'top', 'width', 'height'] as const) {
+        expect(fit.box[side]).toBeCloseTo(expected.box[side], 1);
+      }
+    }
+  });
+
+  it('a picture without a size fills the page', () => {
+    expect(pictureFit(800, 1280, 0, 0)).toEqual({ kind: 'fill' });
+  });
+
+  it('the arrows sit at the same place on the picture, stretched or kept in shape', () => {
+    const stretched = arrowsCentre(740, pictureFit(360, 740, 540, 1140)) / 740;
+    const tall = pictureFit(300, 800, 540, 1140);
+    const kept = tall.kind === 'fit' ? (arrowsCentre(800, tall) - tall.box.top) / tall.box.height : NaN;
+    expect(kept).toBeCloseTo(stretched, 5);
+  });
+
+  it.each<[string, [number, number], [number, number], 'next' | 'prev' | undefined]>([
+    ['leftwards shows the next card', [200, 300], [120, 310], 'next'],
+    ['rightwards shows the previous card', [120, 300], [220, 280], 'prev'],
+    ['too short a stroke is none', [200, 300], [170, 300], undefined],
+    ['a mostly upward stroke is none', [200, 400], [140, 300], undefined],
+    ['from the left edge zone: the system back gesture', [12, 300], [200, 300], undefined],
+    ['from the right edge zone', [350, 300], [150, 300], undefined],
+    ['just outside the edge zone', [20, 300], [120, 300], 'prev'],
+  ])('swipe: %s', (_, [x0, y0], [x1, y1], turn) => {
+    expect(swipeTurn({ x: x0, y: y0 }, { x: x1, y: y1 }, 360)).toBe(turn);
   });
 });
 

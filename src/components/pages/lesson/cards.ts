@@ -49,3 +49,77 @@ export function cardLabel(words: readonly unknown[], index: number): string {
   const parts = [word?.word, word?.translate].filter((t): t is string => typeof t === 'string' && t.trim() !== '');
   return parts.length > 0 ? `Үгийн зураг: ${parts.join(' — ')}` : 'Үгийн зураг';
 }
+
+/**
+ * A screen whose shape is within this share of the picture's (width to height, either way) gets
+ * the picture stretched over it, as on every phone; on any other screen (a tablet, a phone held
+ * sideways) stretching would widen the picture and the words drawn into it past reading.
+ */
+export const SHAPE_TOLERANCE = 0.15;
+
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * How the card picture lies on the page: stretched over all of it, or kept in shape, centred, with
+ * the strips left over beside it (`sides`) or above and below it (`ends`).
+ */
+export type PictureFit = { kind: 'fill' } | { kind: 'fit'; box: Box; strips: 'sides' | 'ends' };
+
+export function pictureFit(pageWidth: number, pageHeight: number, width: number, height: number): PictureFit {
+  // Nothing known yet (a page not laid out, a picture without a size): the picture fills the page.
+  if (!(pageWidth > 0 && pageHeight > 0 && width > 0 && height > 0)) {
+    return { kind: 'fill' };
+  }
+  const shape = pageWidth / pageHeight / (width / height);
+  if (Math.max(shape, 1 / shape) <= 1 + SHAPE_TOLERANCE) {
+    return { kind: 'fill' };
+  }
+  const scale = Math.min(pageWidth / width, pageHeight / height);
+  const box = { width: width * scale, height: height * scale, left: 0, top: 0 };
+  box.left = (pageWidth - box.width) / 2;
+  box.top = (pageHeight - box.height) / 2;
+  return { kind: 'fit', box, strips: shape > 1 ? 'sides' : 'ends' };
+}
+
+/**
+ * Where the turn arrows are centred, as a share of the picture's height: beside the drawing, above
+ * the white card drawn into the picture's lower half (it starts at 48 % of the height), so their
+ * 72 px never lie over its corner, on a phone down to 320×568.
+ */
+export const ARROWS_AT = 0.38;
+
+export function arrowsCentre(pageHeight: number, fit: PictureFit): number {
+  const top = fit.kind === 'fit' ? fit.box.top : 0;
+  const height = fit.kind === 'fit' ? fit.box.height : pageHeight;
+  return top + height * ARROWS_AT;
+}
+
+/** Swipes start no nearer the screen's side edges than this: the system's back gesture lives there. */
+export const EDGE_ZONE = 20;
+/** The least sideways travel that turns a card. */
+export const SWIPE_MIN = 40;
+
+/**
+ * The turn a finished swipe asks for: a mostly sideways stroke of at least SWIPE_MIN that did not
+ * start in an edge zone. Leftwards shows the next card, as turning a page does.
+ */
+export function swipeTurn(
+  start: { x: number; y: number },
+  end: { x: number; y: number },
+  screenWidth: number,
+): 'next' | 'prev' | undefined {
+  if (start.x < EDGE_ZONE || start.x > screenWidth - EDGE_ZONE) {
+    return undefined;
+  }
+  const dx = end.x - start.x;
+  const dy = end.y - start.y;
+  if (Math.abs(dx) < SWIPE_MIN || Math.abs(dx) < 1.5 * Math.abs(dy)) {
+    return undefined;
+  }
+  return dx < 0 ? 'next' : 'prev';
+}

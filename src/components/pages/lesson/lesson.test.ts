@@ -79,6 +79,32 @@ describe('word cards', () => {
     expect([s.store.app.word_index, w.find('.counter').text()]).toEqual([73, '24/25']);
   });
 
+  it('a swipe turns the card as the arrows do, with their guards; a swipe ending on an arrow is no tap on it', async () => {
+    const w = show(0, 24);
+    const stroke = async (from: number, to: number, on = w.find('.pictures')) => {
+      await on.trigger('pointerdown', {
+        pointerId: 1,
+        isPrimary: true,
+        pointerType: 'touch',
+        clientX: from,
+        clientY: 300,
+      });
+      await on.trigger('pointerup', { pointerId: 1, isPrimary: true, pointerType: 'touch', clientX: to, clientY: 300 });
+    };
+    await stroke(100, 250);
+    expect(s.store.app.word_index).toBe(0);
+    await stroke(250, 100);
+    expect(w.find('.counter').text()).toBe('2/25');
+    await stroke(5, 200);
+    expect(s.store.app.word_index).toBe(1);
+    const next = button(w, 'Дараах');
+    await stroke(250, 100, next);
+    await next.trigger('click');
+    expect(s.store.app.word_index).toBe(2);
+    await stroke(100, 250);
+    expect(s.store.app.word_index).toBe(1);
+  });
+
   it('shows the picture at its media address once decoded, and keeps the neighbours decoded ahead', async () => {
     const w = show(50, 74);
     expect([...pending.keys()]).toEqual([picture(50), picture(51), picture(52)]);

@@ -133,6 +133,26 @@ describe('test page', () => {
     expect(w.find('.counter').text()).toBe('3/25');
   });
 
+  // The browser's own click count, and when each tap happened, as a phone reports them.
+  it.each<[string, { slot: number; detail: number; at: number }, number]>([
+    ['a repeat on the same button 200 ms on is an answer', { slot: 0, detail: 2, at: 1200 }, 2],
+    ['a repeat on the same button 80 ms on is the double tap', { slot: 0, detail: 2, at: 1080 }, 1],
+    ['another button 80 ms on is an answer', { slot: 1, detail: 1, at: 1080 }, 2],
+    ['a fresh tap 80 ms on is an answer', { slot: 0, detail: 1, at: 1080 }, 2],
+  ])('quick second tap: %s', async (_, second, answers) => {
+    const w = show(questions(25));
+    const tap = (slot: number, detail: number, at: number) => {
+      const event = new MouseEvent('click', { bubbles: true, detail });
+      Object.defineProperty(event, 'timeStamp', { value: at });
+      w.findAll('button.answer')[slot]?.element.dispatchEvent(event);
+      return w.vm.$nextTick();
+    };
+    await tap(0, 1, 1000);
+    await tap(second.slot, second.detail, second.at);
+    expect(s.store.app.temp_results).toHaveLength(answers);
+    expect(w.find('.counter').text()).toBe(`${answers + 1}/25`);
+  });
+
   it.each<[string, TestResult[], number, TestResult[]]>([
     [
       'a lower score replaces a higher one in place',
