@@ -21,7 +21,6 @@ export const REVIEW_TEXTS = {
   today: 'өнөөдөр',
   tomorrow: 'маргааш',
   inDays: (days: number) => `${days} хоногийн дараа`,
-  hardMark: 'Хэцүү үг',
   hardMarkLabel: 'Хэцүү үг гэж тэмдэглэх',
   progressLabel: (label: string) => `${label}: цээжилсэн үг`,
   progressValue: (known: number) => `25-аас ${known} үг`,
