@@ -1,5 +1,6 @@
 import { createServer } from 'node:net';
 import { defineConfig, devices } from '@playwright/test';
+import { TEST_SERVICE_ENV } from './scripts/test-service-env.mjs';
 import { findChromium } from './scripts/chromium.mjs';
 
 /** A port nobody listens on, so the journeys never meet a running app or another run's service. */
@@ -40,7 +41,8 @@ export default defineConfig({
   },
   webServer: {
     command: `npx tsx server/main.ts`,
-    env: { PORT: String(PORT), HOST: '127.0.0.1' },
+    // Development mode on a throwaway database; the journeys sign many learners in from one address.
+    env: { PORT: String(PORT), HOST: '127.0.0.1', ...TEST_SERVICE_ENV },
     url: `http://localhost:${PORT}/api/lesson_category`,
     reuseExistingServer: false,
     stdout: 'ignore',

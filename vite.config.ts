@@ -79,6 +79,9 @@ export default defineConfig(({ mode }) => {
             name: 'server',
             include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
             environment: 'node',
+            // Each test file starts its own embedded PostgreSQL first, which takes a few seconds.
+            testTimeout: 30_000,
+            hookTimeout: 30_000,
           },
         },
       ],

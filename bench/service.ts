@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TEST_SERVICE_ENV } from '../scripts/test-service-env.mjs';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BIN = join(REPO_ROOT, 'node_modules', '.bin');
@@ -32,7 +33,7 @@ export async function startService(root: string): Promise<RunningService> {
   const port = await freePort();
   const child = spawn(join(BIN, 'tsx'), [join(REPO_ROOT, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...TEST_SERVICE_ENV },
     stdio: ['ignore', 'ignore', 'pipe'],
     // Its own process group, so that stopping it also stops the node process tsx starts.
     detached: true,

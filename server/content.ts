@@ -15,11 +15,11 @@ export interface Package {
   tests: ContentRecord[];
 }
 
-export function isPending(pkg: Package): boolean {
+export function isPending(pkg: Pick<Package, 'check'>): boolean {
   return String(pkg.check) === '1';
 }
 
-export function isFree(pkg: Package): boolean {
+export function isFree(pkg: Pick<Package, 'une'>): boolean {
   return pkg.une <= 0;
 }
 

@@ -34,4 +34,4 @@ ${body}
 
 /** Pages of the bank stand-in carry no script; this policy keeps it that way. */
 export const PAGE_SECURITY_POLICY =
-  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'";
+  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";

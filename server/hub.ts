@@ -23,6 +23,9 @@ interface SentMessage {
 /** How long a message waits for a device that dropped its stream and comes back with Last-Event-ID. */
 export const REPLAY_WINDOW_MS = 60_000;
 const MAX_REMEMBERED = 1000;
+/** Open streams kept at most, in all and per device: each one holds a socket and a timer. */
+export const MAX_STREAMS = 500;
+export const MAX_STREAMS_PER_DEVICE = 4;
 
 export function formatEvent(id: number, message: PushMessage): string {
   return `id: ${id}\ndata: ${JSON.stringify(message)}\n\n`;
@@ -44,6 +47,11 @@ export class PushHub {
     firstId = Math.max(1, Math.floor(now())),
   ) {
     this.nextId = firstId;
+  }
+
+  /** Whether one more stream of this device may open. */
+  hasRoom(token: string): boolean {
+    return this.connectedStreams() < MAX_STREAMS && (this.streams.get(token)?.size ?? 0) < MAX_STREAMS_PER_DEVICE;
   }
 
   /** Opens a device's stream; returns the function that closes it. */

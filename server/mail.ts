@@ -1,4 +1,7 @@
-/** A mail of the development mailbox. */
+import nodemailer from 'nodemailer';
+import type { SmtpSettings } from './settings.ts';
+
+/** A mail the service sends. */
 export interface Mail {
   to: string;
   subject: string;
@@ -9,12 +12,24 @@ export interface Mail {
   at: string;
 }
 
-export type Mailer = (mail: Mail) => void;
+/** Sends one mail; rejects when it could not be handed on. */
+export type Mailer = (mail: Mail) => unknown;
 
-/** No mail leaves this machine: the stand-in prints each mail where the developer sees it. */
-export const consoleMailer: Mailer = (mail) => {
-  console.log(`\n--- mail to ${mail.to} (${mail.at}) ---\nSubject: ${mail.subject}\n\n${mail.text}\n---\n`);
-};
+/** Reset codes by SMTP, for a deployed service. */
+export function smtpMailer(smtp: SmtpSettings): Mailer {
+  const transport = nodemailer.createTransport({
+    host: smtp.host,
+    port: smtp.port,
+    secure: smtp.secure,
+    ...(smtp.user === undefined ? {} : { auth: { user: smtp.user, pass: smtp.password ?? '' } }),
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 20_000,
+  });
+  return async (mail) => {
+    await transport.sendMail({ from: smtp.from, to: mail.to, subject: mail.subject, text: mail.text });
+  };
+}
 
 export function resetMail(to: string, firstName: string, code: string, at: string): Mail {
   const greeting = firstName.trim() === '' ? 'Сайн байна уу!' : `Сайн байна уу, ${firstName.trim()}!`;

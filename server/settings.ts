@@ -1,9 +1,83 @@
-// Settings of the stand-in service, read from the environment.
+// Settings of the stand-in service, read from the environment. Every one has a safe default:
+// loopback only, no development routes, data kept in the embedded database folder.
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export const DEMO_EMAIL = 'demo@tovira.mn';
 
 /** The demo account's password: TOVIRA_DEMO_PASSWORD, else a published development default. */
 export const DEFAULT_DEMO_PASSWORD = 'tovira2026';
+
+/** The repository root: the embedded database folder sits there unless TOVIRA_DATA_DIR says otherwise. */
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** A limit of `max` requests per `windowMs` for one key (an address or an account). */
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface Limits {
+  /** Largest JSON body in bytes. */
+  bodyBytes: number;
+  loginPerAddress: RateLimit;
+  loginPerAccount: RateLimit;
+  resetPerAddress: RateLimit;
+  resetPerAccount: RateLimit;
+  mailPerAddress: RateLimit;
+  mailPerAccount: RateLimit;
+  /** New reset codes one account may be sent within an hour. */
+  codesPerHour: number;
+  /** A session that is neither used nor refreshed for this long ends. */
+  sessionIdleMs: number;
+}
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  user?: string;
+  password?: string;
+  from: string;
+  /** TLS from the first byte (port 465); otherwise STARTTLS when the server offers it. */
+  secure: boolean;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Development mode: the dev/ routes (mailbox, bank, push, Facebook stand-in, reset) exist only then. */
+  dev: boolean;
+  /** Where learners reach the service, for links the service hands out; undefined means http://localhost:<port>. */
+  publicUrl: string | undefined;
+  /** A PostgreSQL server; unset means the embedded database. */
+  databaseUrl: string | undefined;
+  /** The embedded database's folder, or "memory" for one that is thrown away at the end. */
+  dataDir: string;
+  /** Media of the packages operators publish; undefined with a database in memory. */
+  uploadsDir: string | undefined;
+  demoPassword: string;
+  /** Whether a demo account is made: always in development, only with its own password when deployed. */
+  demoAccount: boolean;
+  limits: Limits;
+  smtp: SmtpSettings | undefined;
+  /** Which proxies' X-Forwarded-For to believe, so limits count learners and not the proxy. */
+  trustProxy: boolean | string | undefined;
+}
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+export const DEFAULT_LIMITS: Limits = {
+  bodyBytes: 8 * 1024,
+  loginPerAddress: { max: 30, windowMs: 15 * MINUTE },
+  loginPerAccount: { max: 10, windowMs: 15 * MINUTE },
+  resetPerAddress: { max: 30, windowMs: 15 * MINUTE },
+  resetPerAccount: { max: 10, windowMs: 15 * MINUTE },
+  mailPerAddress: { max: 10, windowMs: 60 * MINUTE },
+  mailPerAccount: { max: 5, windowMs: 60 * MINUTE },
+  codesPerHour: 3,
+  sessionIdleMs: 14 * DAY,
+};
 
 export function demoPasswordFrom(env: NodeJS.ProcessEnv): string {
   const value = env.TOVIRA_DEMO_PASSWORD;
@@ -23,5 +97,129 @@ export function portFrom(env: NodeJS.ProcessEnv): number {
 }
 
 export function hostFrom(env: NodeJS.ProcessEnv): string {
-  return env.HOST !== undefined && env.HOST !== '' ? env.HOST : '0.0.0.0';
+  return nonEmpty(env.HOST) ?? '127.0.0.1';
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function flag(value: string | undefined): boolean {
+  return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+}
+
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+  const raw = nonEmpty(env[name]);
+  if (raw === undefined) {
+    return fallback;
+  }
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < min) {
+    throw new Error(`${name} must be a whole number from ${min}, not ${raw}`);
+  }
+  return value;
+}
+
+/** `TOVIRA_LIMIT_<NAME>` is "max" or "max/minutes", e.g. 10/15 for ten per quarter hour. */
+function rateLimit(env: NodeJS.ProcessEnv, name: string, fallback: RateLimit): RateLimit {
+  const key = `TOVIRA_LIMIT_${name}`;
+  const raw = nonEmpty(env[key]);
+  if (raw === undefined) {
+    return fallback;
+  }
+  const match = /^(\d{1,9})(?:\/(\d{1,6}))?$/.exec(raw);
+  if (match === null || Number(match[1]) < 1 || (match[2] !== undefined && Number(match[2]) < 1)) {
+    throw new Error(`${key} must be "max" or "max/minutes" (e.g. 10/15), not ${raw}`);
+  }
+  return { max: Number(match[1]), windowMs: match[2] === undefined ? fallback.windowMs : Number(match[2]) * MINUTE };
+}
+
+export function publicUrlFrom(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = nonEmpty(env.TOVIRA_PUBLIC_URL);
+  if (raw === undefined) {
+    return undefined;
+  }
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`TOVIRA_PUBLIC_URL must be an http(s) address, not ${raw}`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '') {
+    throw new Error(`TOVIRA_PUBLIC_URL must be an http(s) address without query, not ${raw}`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+function smtpFrom(env: NodeJS.ProcessEnv): SmtpSettings | undefined {
+  const host = nonEmpty(env.TOVIRA_SMTP_HOST);
+  if (host === undefined) {
+    return undefined;
+  }
+  const port = whole(env, 'TOVIRA_SMTP_PORT', 587);
+  const from = nonEmpty(env.TOVIRA_SMTP_FROM);
+  if (from === undefined) {
+    throw new Error(
+      'TOVIRA_SMTP_FROM (the sender, e.g. "Tovira <no-reply@tovira.mn>") is needed with TOVIRA_SMTP_HOST',
+    );
+  }
+  const user = nonEmpty(env.TOVIRA_SMTP_USER);
+  const password = env.TOVIRA_SMTP_PASSWORD;
+  return {
+    host,
+    port,
+    from,
+    secure: env.TOVIRA_SMTP_SECURE !== undefined ? flag(env.TOVIRA_SMTP_SECURE) : port === 465,
+    ...(user === undefined ? {} : { user }),
+    ...(password === undefined || password === '' ? {} : { password }),
+  };
+}
+
+/** Every setting from the environment; `dev` also comes from the --dev switch of the start command. */
+export function settingsFrom(env: NodeJS.ProcessEnv, argv: readonly string[] = []): Settings {
+  const dev = argv.includes('--dev') || flag(env.TOVIRA_DEV);
+  const chosenPassword = nonEmpty(env.TOVIRA_DEMO_PASSWORD);
+  const dataDir = nonEmpty(env.TOVIRA_DATA_DIR) ?? `${ROOT}.data`;
+  return {
+    port: portFrom(env),
+    host: hostFrom(env),
+    dev,
+    publicUrl: publicUrlFrom(env),
+    databaseUrl: nonEmpty(env.DATABASE_URL),
+    dataDir,
+    uploadsDir: nonEmpty(env.TOVIRA_UPLOADS_DIR) ?? (dataDir === 'memory' ? undefined : join(dataDir, 'uploads')),
+    demoPassword: demoPasswordFrom(env),
+    demoAccount: dev || chosenPassword !== undefined,
+    limits: {
+      bodyBytes: whole(env, 'TOVIRA_BODY_LIMIT', DEFAULT_LIMITS.bodyBytes, 1024),
+      loginPerAddress: rateLimit(env, 'LOGIN_PER_ADDRESS', DEFAULT_LIMITS.loginPerAddress),
+      loginPerAccount: rateLimit(env, 'LOGIN_PER_ACCOUNT', DEFAULT_LIMITS.loginPerAccount),
+      resetPerAddress: rateLimit(env, 'RESET_PER_ADDRESS', DEFAULT_LIMITS.resetPerAddress),
+      resetPerAccount: rateLimit(env, 'RESET_PER_ACCOUNT', DEFAULT_LIMITS.resetPerAccount),
+      mailPerAddress: rateLimit(env, 'MAIL_PER_ADDRESS', DEFAULT_LIMITS.mailPerAddress),
+      mailPerAccount: rateLimit(env, 'MAIL_PER_ACCOUNT', DEFAULT_LIMITS.mailPerAccount),
+      codesPerHour: whole(env, 'TOVIRA_CODES_PER_HOUR', DEFAULT_LIMITS.codesPerHour),
+      sessionIdleMs: whole(env, 'TOVIRA_SESSION_IDLE_DAYS', 14) * DAY,
+    },
+    smtp: smtpFrom(env),
+    trustProxy: trustProxyFrom(env.TOVIRA_TRUST_PROXY),
+  };
+}
+
+/** "true" (every proxy), or the proxies' addresses, comma-separated (e.g. 127.0.0.1). */
+function trustProxyFrom(raw: string | undefined): boolean | string | undefined {
+  const value = nonEmpty(raw);
+  return value === 'true' ? true : value;
+}
+
+/** Settings for tests and tools: development mode, a throwaway database, the default limits. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...settingsFrom({}),
+    dev: true,
+    dataDir: 'memory',
+    uploadsDir: undefined,
+    demoAccount: true,
+    ...overrides,
+  };
 }

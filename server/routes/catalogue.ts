@@ -1,40 +1,58 @@
 import type { FastifyInstance } from 'fastify';
-import { isFree, isPending, type ContentRecord, type Package } from '../content.ts';
+import { isFree, isPending } from '../content.ts';
 import { currentUser, type ServerContext } from '../context.ts';
+import { formatDay } from '../dates.ts';
+import type { CatalogueEntry } from '../db/store.ts';
 import { MSG } from '../messages.ts';
-import { findPackage, lessonRecord, paidEnd } from '../state.ts';
+
+/** The catalogue entry for one learner (or for nobody), without words and tests. */
+export function lessonRecord(
+  entry: Pick<CatalogueEntry, 'l_cat_id' | 'title' | 'une' | 'check'>,
+  until: number | null | undefined,
+  now: number,
+) {
+  const running = until !== null && until !== undefined && until > now;
+  return {
+    l_cat_id: entry.l_cat_id,
+    title: entry.title,
+    une: entry.une,
+    check: entry.check,
+    tulsun: running,
+    duusah: running ? formatDay(until) : '',
+  };
+}
 
 export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Signed-out learners see the catalogue too, with every package unpaid.
   app.get('/api/lesson_category', async (request) => {
-    const { state } = ctx;
-    const user = currentUser(ctx, request);
+    const user = await currentUser(ctx, request);
     const now = ctx.now();
-    return state.packages.map((pkg) => lessonRecord(state, pkg, user, now));
+    const paidRead: Promise<Map<number, number>> =
+      user === undefined ? Promise.resolve(new Map()) : ctx.cache.paidPeriods(user.id);
+    const [packages, paid] = await Promise.all([ctx.cache.packages(), paidRead]);
+    return packages.map((pkg) => lessonRecord(pkg, paid.get(pkg.l_cat_id), now));
   });
 
-  const lists: [string, (pkg: Package) => ContentRecord[]][] = [
-    ['/api/les_category/:id', (pkg) => pkg.words],
-    ['/api/les_test/:id', (pkg) => pkg.tests],
-  ];
-  for (const [path, list] of lists) {
+  for (const list of ['words', 'tests'] as const) {
+    const path = list === 'words' ? '/api/les_category/:id' : '/api/les_test/:id';
     app.get<{ Params: { id: string } }>(path, async (request, reply) => {
-      const { state } = ctx;
-      const pkg = /^\d+$/.test(request.params.id) ? findPackage(state, Number(request.params.id)) : undefined;
-      if (pkg === undefined) {
+      const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : undefined;
+      const pkg = id === undefined ? undefined : await ctx.cache.list(id, list);
+      // A package that is not released yet is kept from everyone, as if it were not there.
+      if (pkg === undefined || isPending(pkg)) {
         return reply.code(404).send({ error: MSG.packageNotFound });
       }
-      if (isFree(pkg) || isPending(pkg)) {
-        return list(pkg);
+      if (!isFree(pkg)) {
+        const user = await currentUser(ctx, request);
+        if (user === undefined) {
+          return reply.code(401).send({ error: MSG.unauthorised });
+        }
+        const until = (await ctx.cache.paidPeriods(user.id)).get(pkg.l_cat_id);
+        if (until === undefined || until <= ctx.now()) {
+          return reply.code(403).send({ error: MSG.packageNotPaid });
+        }
       }
-      const user = currentUser(ctx, request);
-      if (user === undefined) {
-        return reply.code(401).send({ error: MSG.unauthorised });
-      }
-      if (paidEnd(state, user, pkg.l_cat_id, ctx.now()) === undefined) {
-        return reply.code(403).send({ error: MSG.packageNotPaid });
-      }
-      return list(pkg);
+      return reply.type('application/json; charset=utf-8').send(pkg.list);
     });
   }
 }

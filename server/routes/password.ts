@@ -1,47 +1,102 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { bodyOf, textField, type ServerContext } from '../context.ts';
+import { bodyOf, overlongField, textField, type ServerContext } from '../context.ts';
+import {
+  codesSince,
+  countWrongTry,
+  emailKey,
+  endOtherSessions,
+  findUserByEmail,
+  putResetCode,
+  resetCode,
+  setPasswordHash,
+  spendResetCode,
+  type ResetCode,
+} from '../db/store.ts';
+import { limiter } from '../limits.ts';
 import { resetMail } from '../mail.ts';
 import { MIN_PASSWORD_LENGTH, MSG } from '../messages.ts';
 import { hashPassword } from '../security.ts';
-import { findUserByEmail, type ResetCode } from '../state.ts';
 
 export const CODE_LIFETIME_MS = 15 * 60 * 1000;
 // Six digits are few: a code dies after this many wrong guesses, and the learner asks for a new one.
 export const MAX_WRONG_TRIES = 5;
+const HOUR_MS = 60 * 60 * 1000;
 
 export function passwordRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/auth/send-forgot-mail', async (request) => {
-    const { state } = ctx;
-    const email = textField(bodyOf(request), 'email') ?? '';
-    const user = email.trim() === '' ? undefined : findUserByEmail(state, email);
+  const { limits } = ctx.settings;
+  const mailByAddress = limiter(app, 'mail-address', limits.mailPerAddress);
+  const mailByAccount = limiter(app, 'mail-account', limits.mailPerAccount);
+  const resetByAddress = limiter(app, 'reset-address', limits.resetPerAddress);
+  const resetByAccount = limiter(app, 'reset-account', limits.resetPerAccount);
+
+  app.post('/auth/send-forgot-mail', async (request, reply) => {
+    const body = bodyOf(request);
+    if (overlongField(body) !== undefined) {
+      return reply.code(400).send({ error: MSG.badRequest });
+    }
+    const email = textField(body, 'email') ?? '';
+    if (!(await mailByAddress.take(request, reply, request.ip))) {
+      return reply;
+    }
+    const user = emailKey(email) === '' ? undefined : await findUserByEmail(ctx.db, email);
     if (user === undefined) {
       return { status: false, msg: MSG.mailUnknown };
     }
+    if (!(await mailByAccount.take(request, reply, emailKey(email)))) {
+      return reply;
+    }
+    const { mailer } = ctx;
+    if (mailer === undefined) {
+      request.log.error('no reset mail sent: no mail server is set up (TOVIRA_SMTP_HOST)');
+      return reply.code(503).send({ error: MSG.mailUnavailable });
+    }
     const now = ctx.now();
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    // A new code replaces any earlier one.
-    state.resetCodes.set(user.id, { userId: user.id, code, createdAt: now, used: false, wrongTries: 0 });
+    // A code still in force is sent again as it is: asking anew neither gives more guesses nor
+    // spoils the code the learner may already be typing.
+    const current = await resetCode(ctx.db, user.id);
+    let code: string;
+    if (current !== undefined && usable(current, now)) {
+      code = current.code;
+    } else {
+      if ((await codesSince(ctx.db, user.id, now - HOUR_MS)) >= limits.codesPerHour) {
+        return reply.code(429).header('Retry-After', '3600').send({ error: MSG.tooMany });
+      }
+      code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      await putResetCode(ctx.db, user.id, code, now);
+    }
     const mail = resetMail(user.email, user.first_name, code, new Date(now).toISOString());
-    state.mail.push(mail);
-    ctx.mailer(mail);
+    try {
+      await mailer(mail);
+    } catch (err) {
+      request.log.error({ err: (err as Error).message }, 'reset mail not sent: the mail server refused it');
+      return reply.code(503).send({ error: MSG.mailUnavailable });
+    }
     return { status: true, msg: MSG.mailSent };
   });
 
   app.post('/auth/password-reset', async (request, reply) => {
-    const { state } = ctx;
     const body = bodyOf(request);
+    if (overlongField(body) !== undefined) {
+      return reply.code(400).send({ error: MSG.badRequest });
+    }
     const code = (textField(body, 'code') ?? '').trim();
     const email = textField(body, 'email') ?? '';
     const password = textField(body, 'password') ?? '';
     const confirmation = textField(body, 'password_confirm') ?? '';
-    const user = email.trim() === '' ? undefined : findUserByEmail(state, email);
-    const entry = user === undefined ? undefined : state.resetCodes.get(user.id);
+    if (!(await resetByAddress.take(request, reply, request.ip))) {
+      return reply;
+    }
+    if (emailKey(email) !== '' && !(await resetByAccount.take(request, reply, emailKey(email)))) {
+      return reply;
+    }
+    const user = emailKey(email) === '' ? undefined : await findUserByEmail(ctx.db, email);
+    const entry = user === undefined ? undefined : await resetCode(ctx.db, user.id);
     if (user === undefined || entry === undefined || !usable(entry, ctx.now())) {
       return reply.code(422).send({ error: MSG.codeInvalid });
     }
     if (!sameCode(code, entry.code)) {
-      entry.wrongTries++;
+      await countWrongTry(ctx.db, user.id);
       return reply.code(422).send({ error: MSG.codeInvalid });
     }
     if (password !== confirmation) {
@@ -51,8 +106,13 @@ export function passwordRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return reply.code(422).send({ error: MSG.passwordTooShort });
     }
     // Spend the code before the slow hash, so the same code cannot be used twice at once.
-    entry.used = true;
-    user.passwordHash = await hashPassword(password);
+    if (!(await spendResetCode(ctx.db, user.id))) {
+      return reply.code(422).send({ error: MSG.codeInvalid });
+    }
+    await setPasswordHash(ctx.db, user.id, await hashPassword(password));
+    // A reset means someone else may know the old password: every session of the account ends.
+    await endOtherSessions(ctx.db, user.id);
+    ctx.cache.forgetUser(user.id);
     return { status: true, msg: MSG.passwordReset };
   });
 }

@@ -1,11 +1,20 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Package } from '../content.ts';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { isFree, isPending } from '../content.ts';
 import { bodyOf, requireUser, type ServerContext } from '../context.ts';
 import { addMonths, formatDay } from '../dates.ts';
+import type { Queryable } from '../db/database.ts';
+import {
+  catalogue,
+  createInvoice,
+  findInvoice,
+  findUser,
+  markInvoicePaid,
+  paidUntil,
+  setPaidUntil,
+  type Invoice,
+} from '../db/store.ts';
 import { escapeHtml, htmlPage, PAGE_SECURITY_POLICY } from '../html.ts';
 import { MSG } from '../messages.ts';
-import { randomToken } from '../security.ts';
-import { findPackage, isBuyable, paidEnd, setPaidUntil, type Invoice, type State } from '../state.ts';
 
 /** The banks the app has buttons for; `name` is what its payment screen matches. */
 export const BANKS = {
@@ -17,26 +26,31 @@ export const BANKS = {
 type BankKey = keyof typeof BANKS;
 
 const INVOICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
-const HOST = /^[A-Za-z0-9.:[\]-]+$/;
+const MAX_CHOICES = 100;
 
 export function paymentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // The amount comes from our own catalogue; what the app computed is only compared with it.
   app.post('/api/request', async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (user === undefined) {
       return reply;
     }
-    const { state } = ctx;
     const now = ctx.now();
     const body = bodyOf(request);
-    const wanted = Array.isArray(body.buyIDS) ? (body.buyIDS as unknown[]) : [];
-    const chosen: Package[] = [];
-    for (const id of wanted) {
-      const pkg = typeof id === 'number' || typeof id === 'string' ? findPackage(state, id) : undefined;
-      if (pkg !== undefined && isBuyable(state, pkg, user, now) && !chosen.includes(pkg)) {
-        chosen.push(pkg);
-      }
-    }
+    const wanted = Array.isArray(body.buyIDS) ? (body.buyIDS as unknown[]).slice(0, MAX_CHOICES) : [];
+    const wantedKeys = new Set(
+      wanted.filter((id) => typeof id === 'number' || typeof id === 'string').map((id) => String(id).trim()),
+    );
+    const chosen = (await catalogue(ctx.db, user.id)).filter(
+      (entry) =>
+        wantedKeys.has(String(entry.l_cat_id)) &&
+        !isFree(entry) &&
+        !isPending(entry) &&
+        !(entry.until !== null && entry.until > now),
+    );
+    // In the order the learner chose them.
+    const order = [...wantedKeys];
+    chosen.sort((a, b) => order.indexOf(String(a.l_cat_id)) - order.indexOf(String(b.l_cat_id)));
     if (chosen.length === 0) {
       return reply.code(422).send({ error: MSG.nothingToBuy });
     }
@@ -44,16 +58,14 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (body.tuluh_dun !== undefined && Number(body.tuluh_dun) !== amount) {
       request.log.warn({ sent: Number(body.tuluh_dun), amount }, 'payment request amount differs from the catalogue');
     }
-    const invoice: Invoice = {
-      id: randomToken(12),
-      reference: ctx.nextReference(),
+    const invoice = await createInvoice(ctx.db, {
       userId: user.id,
       packageIds: chosen.map((p) => p.l_cat_id),
       amount,
-      createdAt: now,
-    };
-    state.invoices.set(invoice.id, invoice);
-    const base = origin(request);
+      now,
+    });
+    // Links name the address learners reach us at, never what a request's Host header claimed.
+    const base = ctx.publicUrl();
     return {
       tuluh_dun: amount,
       guilgeeni_utga: invoice.reference,
@@ -63,15 +75,17 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServerContext): void {
       })),
     };
   });
+}
 
-  // Stands in for the banks' apps: a page per invoice with one button that pays it.
+/** Stands in for the banks' apps: a page per invoice with one button that pays it. */
+export function bankDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { bank: string; invoice: string } }>('/dev/bank/:bank/:invoice', async (request, reply) => {
-    const found = lookUp(ctx.state, request.params);
+    const found = await lookUp(ctx.db, request.params);
     if (found === undefined) {
       return notFoundPage(reply);
     }
     const { bank, invoice } = found;
-    const details = invoiceDetails(ctx.state, invoice, bank.title);
+    const details = await invoiceDetails(ctx.db, invoice, bank.title);
     if (invoice.paidAt !== undefined) {
       return page(
         reply,
@@ -92,40 +106,47 @@ ${details}
   });
 
   app.post<{ Params: { bank: string; invoice: string } }>('/dev/bank/:bank/:invoice/pay', async (request, reply) => {
-    const { state } = ctx;
-    const found = lookUp(state, request.params);
+    const found = await lookUp(ctx.db, request.params);
     if (found === undefined) {
       return notFoundPage(reply);
     }
     const { bank, invoice } = found;
-    if (invoice.paidAt === undefined) {
-      pay(ctx, invoice);
+    await pay(ctx, invoice);
+    const until: number[] = [];
+    for (const id of invoice.packageIds) {
+      const end = await paidUntil(ctx.db, invoice.userId, id);
+      if (end !== undefined) {
+        until.push(end);
+      }
     }
-    const until = invoice.packageIds
-      .map((id) => state.paidUntil.get(invoice.userId)?.get(id))
-      .filter((end): end is number => end !== undefined);
     const untilText = until.length === 0 ? '' : `<p>Хугацаа: ${escapeHtml(formatDay(Math.min(...until)))} хүртэл</p>\n`;
     return page(
       reply,
       'Төлбөр амжилттай',
       `<h1 class="ok">Төлбөр амжилттай</h1>
 <p>Таны төлбөр хүлээн авагдаж, багцууд идэвхжлээ.</p>
-${untilText}${invoiceDetails(state, invoice, bank.title)}
+${untilText}${await invoiceDetails(ctx.db, invoice, bank.title)}
 <p>Tovira апп руугаа буцна уу.</p>`,
     );
   });
 }
 
-function pay(ctx: ServerContext, invoice: Invoice): void {
-  const { state } = ctx;
+async function pay(ctx: ServerContext, invoice: Invoice): Promise<void> {
   const now = ctx.now();
-  invoice.paidAt = now;
-  const user = state.users.get(invoice.userId);
-  for (const id of invoice.packageIds) {
-    // A package paid twice runs on from the end of the period already paid.
-    const start = paidEnd(state, user, id, now) ?? now;
-    setPaidUntil(state, invoice.userId, id, addMonths(start, 1));
-  }
+  const paidNow = await ctx.db.transaction(async (tx) => {
+    if (!(await markInvoicePaid(tx, invoice.id, now))) {
+      return false;
+    }
+    for (const id of invoice.packageIds) {
+      // A package paid twice runs on from the end of the period already paid.
+      const end = await paidUntil(tx, invoice.userId, id);
+      const start = end !== undefined && end > now ? end : now;
+      await setPaidUntil(tx, invoice.userId, id, addMonths(start, 1));
+    }
+    return true;
+  });
+  ctx.cache.forgetUser(invoice.userId);
+  const user = paidNow ? await findUser(ctx.db, invoice.userId) : undefined;
   // Tell the learner's device, so the app reloads the catalogue with the new packages open.
   if (user?.fcmToken !== undefined && user.fcmToken !== '') {
     ctx.hub.send(
@@ -135,21 +156,22 @@ function pay(ctx: ServerContext, invoice: Invoice): void {
   }
 }
 
-function lookUp(state: State, params: { bank: string; invoice: string }) {
+async function lookUp(db: Queryable, params: { bank: string; invoice: string }) {
   if (!Object.hasOwn(BANKS, params.bank) || !INVOICE_ID.test(params.invoice)) {
     return undefined;
   }
-  const invoice = state.invoices.get(params.invoice);
+  const invoice = await findInvoice(db, params.invoice);
   return invoice === undefined ? undefined : { bank: BANKS[params.bank as BankKey], invoice };
 }
 
-function invoiceDetails(state: State, invoice: Invoice, bankTitle: string): string {
-  const titles = invoice.packageIds.map((id) => findPackage(state, id)?.title ?? String(id)).join(', ');
+async function invoiceDetails(db: Queryable, invoice: Invoice, bankTitle: string): Promise<string> {
+  const titles = new Map((await catalogue(db, undefined)).map((p) => [p.l_cat_id, p.title]));
+  const names = invoice.packageIds.map((id) => titles.get(id) ?? String(id)).join(', ');
   return `<dl>
 <dt>Банк</dt><dd>${escapeHtml(bankTitle)}</dd>
 <dt>Дүн</dt><dd>${escapeHtml(invoice.amount)}₮</dd>
 <dt>Гүйлгээний утга</dt><dd>${escapeHtml(invoice.reference)}</dd>
-<dt>Багц</dt><dd>${escapeHtml(titles)}</dd>
+<dt>Багц</dt><dd>${escapeHtml(names)}</dd>
 </dl>`;
 }
 
@@ -164,10 +186,4 @@ function page(reply: FastifyReply, title: string, body: string): FastifyReply {
 function notFoundPage(reply: FastifyReply): FastifyReply {
   reply.code(404);
   return page(reply, 'Олдсонгүй', '<h1>Нэхэмжлэл олдсонгүй</h1>\n<p>Төлбөрийн холбоос буруу эсвэл хүчингүй байна.</p>');
-}
-
-/** The origin the request came to, so payment links work wherever the stand-in runs. */
-function origin(request: FastifyRequest): string {
-  const host = HOST.test(request.host) ? request.host : 'localhost';
-  return `${request.protocol}://${host}`;
 }

@@ -2,7 +2,19 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
-import { bearer, json, login, makeContentDir, START, startServer, UPLOAD_BYTES, type TestServer } from './fixture.ts';
+import { testSettings } from '../settings.ts';
+import {
+  bearer,
+  json,
+  login,
+  makeContentDir,
+  PACKAGES,
+  START,
+  startServer,
+  UPLOAD_BYTES,
+  testDatabase,
+  type TestServer,
+} from './fixture.ts';
 
 interface Lesson {
   l_cat_id: number;
@@ -60,9 +72,12 @@ describe('api/lesson_category', () => {
   it('stops counting a package as paid once its period has ended', async () => {
     server = await startServer();
     const token = await login(server.app);
+    expect((await catalogue(server, bearer(token)))[1]).toMatchObject({ tulsun: true });
     server.clock.now = START + 366 * 24 * 3600 * 1000;
-    expect((await catalogue(server, bearer(token)))[1]).toMatchObject({ tulsun: false, duusah: '' });
-    const words = await server.app.inject({ url: '/api/les_category/2', headers: bearer(token) });
+    // A year unused, the session has ended too: a new sign-in sees the period over.
+    const again = await login(server.app);
+    expect((await catalogue(server, bearer(again)))[1]).toMatchObject({ tulsun: false, duusah: '' });
+    const words = await server.app.inject({ url: '/api/les_category/2', headers: bearer(again) });
     expect(words.statusCode).toBe(403);
   });
 });
@@ -97,14 +112,30 @@ describe('words and tests of a package', () => {
     }
   });
 
-  it('answers 404 for an unknown package and empty lists for a pending one', async () => {
+  it('answers 404 for an unknown package', async () => {
     server = await startServer();
-    for (const id of ['99', 'abc', '2.5']) {
+    for (const id of ['99', 'abc', '2.5', '99999999999999999999']) {
       expect((await server.app.inject({ url: `/api/les_category/${id}` })).statusCode).toBe(404);
     }
-    const pending = await server.app.inject({ url: '/api/les_test/5' });
-    expect(pending.statusCode).toBe(200);
-    expect(json(pending)).toEqual([]);
+  });
+
+  it("keeps a pending package's words and tests from everyone, the paying learner too", async () => {
+    const packages = PACKAGES.map((p) => (p.l_cat_id === 2 ? { ...p, check: '1' } : p));
+    const content = makeContentDir(packages);
+    try {
+      server = await startServer({ contentDir: content.dir });
+      // The demo learner owns package 2; pending, it is still kept back.
+      const token = await login(server.app);
+      for (const url of ['/api/les_category/2', '/api/les_test/2', '/api/les_category/5', '/api/les_test/5']) {
+        for (const headers of [{}, bearer(token)]) {
+          const res = await server.app.inject({ url, headers });
+          expect(res.statusCode).toBe(404);
+          expect(res.body).not.toContain('word2-');
+        }
+      }
+    } finally {
+      content.remove();
+    }
   });
 });
 
@@ -156,14 +187,35 @@ describe('HTTP conventions', () => {
     const content = makeContentDir();
     const dist = join(content.dir, 'dist');
     mkdirSync(join(dist, 'assets'), { recursive: true });
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tovira</title>');
+    const policy = "default-src 'self'; img-src 'self' data:; frame-ancestors *";
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="${policy}"><title>Tovira</title>`,
+    );
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
-    const app = await buildServer({ contentDir: content.dir, distDir: dist, mailer: () => {} });
+    const app = await buildServer({
+      contentDir: content.dir,
+      distDir: dist,
+      mailer: () => {},
+      settings: testSettings(),
+      db: await testDatabase(),
+    });
     try {
       const index = await app.inject({ url: '/' });
       expect(index.statusCode).toBe(200);
       expect(index.body).toContain('<title>Tovira</title>');
       expect(index.headers['cache-control']).toBe('no-cache');
+      // The page's own policy as a header too, where framing can be forbidden.
+      for (const res of [index, await app.inject({ url: '/api/lesson_category' })]) {
+        expect(res.headers['content-security-policy']).toBe(
+          "default-src 'self'; img-src 'self' data:; frame-ancestors 'none'",
+        );
+        expect(res.headers['x-content-type-options']).toBe('nosniff');
+        expect(res.headers['referrer-policy']).toBe('no-referrer');
+      }
+      const media = await app.inject({ url: '/uploads/1/001.webp' });
+      expect(media.headers['cross-origin-resource-policy']).toBe('cross-origin');
+      expect(media.headers['x-content-type-options']).toBe('nosniff');
       const asset = await app.inject({ url: '/assets/index-abc123.js' });
       expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
       expect((await app.inject({ url: '/api/lesson_category' })).statusCode).toBe(200);
@@ -177,7 +229,7 @@ describe('HTTP conventions', () => {
   it('refuses to start on malformed content', async () => {
     const content = makeContentDir([{ l_cat_id: 1, title: '', une: 0 }]);
     try {
-      await expect(buildServer({ contentDir: content.dir })).rejects.toThrow(/title/);
+      await expect(buildServer({ contentDir: content.dir, settings: testSettings() })).rejects.toThrow(/title/);
     } finally {
       content.remove();
     }

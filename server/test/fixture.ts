@@ -3,7 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type BuildOptions } from '../app.ts';
+import type { Database } from '../db/database.ts';
+import { openEmbedded } from '../db/embedded.ts';
+import { clearDatabase } from '../db/seed.ts';
 import type { Mail } from '../mail.ts';
+import { testSettings, type Settings } from '../settings.ts';
 
 export const DEMO = { login: 'demo@tovira.mn', password: 'demo-secret-1' };
 
@@ -54,6 +58,26 @@ export function makeContentDir(packages: unknown = PACKAGES): { dir: string; rem
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
+let shared: Promise<Database> | undefined;
+
+/** One in-memory database per test file, emptied for every server: starting PGlite takes a second or two. */
+export async function testDatabase(): Promise<Database> {
+  shared ??= openEmbedded('memory');
+  const db = await shared;
+  await clearDatabase(db);
+  return db;
+}
+
+/** The file's database as the last server left it, for tests that look at it directly. */
+testDatabase.current = async (): Promise<Database> => {
+  shared ??= openEmbedded('memory');
+  return shared;
+};
+
+export interface TestOptions extends Omit<BuildOptions, 'settings'> {
+  settings?: Partial<Settings>;
+}
+
 export interface TestServer {
   app: FastifyInstance;
   clock: { now: number };
@@ -63,18 +87,20 @@ export interface TestServer {
 
 export const START = Date.UTC(2026, 0, 15, 4, 0, 0);
 
-/** A fresh service on fixture content with a clock the test moves by hand. */
-export async function startServer(options: BuildOptions = {}): Promise<TestServer> {
+/** A fresh service in development mode on fixture content, with a clock the test moves by hand. */
+export async function startServer(options: TestOptions = {}): Promise<TestServer> {
   const content = makeContentDir();
   const clock = { now: START };
   const mails: Mail[] = [];
+  const { settings, ...rest } = options;
   const app = await buildServer({
     contentDir: content.dir,
     distDir: join(content.dir, 'no-dist'),
     now: () => clock.now,
     mailer: (mail) => mails.push(mail),
-    demoPassword: DEMO.password,
-    ...options,
+    db: await testDatabase(),
+    ...rest,
+    settings: testSettings({ demoPassword: DEMO.password, ...settings }),
   });
   return {
     app,

@@ -125,7 +125,8 @@ describe('push hub over HTTP', () => {
     const { reader, res } = await open(token);
     expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
     expect(res.headers.get('cache-control')).toMatch(/no-cache/);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    // Development routes send no CORS headers: no other site's page may read them.
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
 
     const message = { title: 'Шинэ багц', body: 'Шинэ багц нэмэгдлээ', data: { reload: '1' } };
     expect(await post('/dev/fcm/send', { token, ...message })).toEqual({ delivered: 1 });

@@ -28,13 +28,38 @@ describe('request logging', () => {
       await server.app.inject({ url: '/dev/mail?to=private%40example.mn' });
       await server.app.inject({ url: '/dev/fcm/connections?token=push-secret' });
 
-      expect(text).toContain('"url":"/auth/login"');
+      // One line per request, written when it has been answered.
+      expect(text.match(/"url":"\/auth\/login"/g)).toHaveLength(1);
+      expect(text).toMatch(/"msg":"POST \/auth\/login 200"/);
       expect(text).toContain('"url":"/dev/mail"');
       expect(text).toContain('payment request amount differs from the catalogue');
       for (const secret of [DEMO.password, token, 'device-secret', 'push-secret', 'private', 'Bearer']) {
         expect(text).not.toContain(secret);
       }
       expect(text.toLowerCase()).not.toContain('authorization');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    [true, 'shows'],
+    [false, 'never shows'],
+  ])('with development mode %s, the log %s the reset code', async (dev) => {
+    let text = '';
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        text += chunk.toString();
+        done();
+      },
+    });
+    const server = await startServer({ settings: { dev }, logger: true, logStream });
+    try {
+      await server.app.inject({ method: 'POST', url: '/auth/send-forgot-mail', payload: { email: DEMO.login } });
+      const code = server.mails.at(-1)?.code ?? 'none';
+      expect(code).toMatch(/^\d{6}$/);
+      expect(text.includes(`reset code ${code} for ${DEMO.login}`)).toBe(dev);
+      expect(text.includes(code)).toBe(dev);
     } finally {
       await server.close();
     }

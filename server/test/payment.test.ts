@@ -10,7 +10,7 @@ interface PaymentAnswer {
 let server: TestServer;
 let token: string;
 beforeEach(async () => {
-  server = await startServer();
+  server = await startServer({ settings: { publicUrl: 'https://pay.tovira.test' } });
   token = await login(server.app);
 });
 afterEach(async () => {
@@ -40,7 +40,7 @@ describe('api/request', () => {
       'Trade and Development bank',
     ]);
     for (const { link } of answer.qpay) {
-      expect(link).toMatch(/^http:\/\/tovira\.test:8080\/dev\/bank\/[a-z]+\/[A-Za-z0-9_-]+$/);
+      expect(link).toMatch(/^https:\/\/pay\.tovira\.test\/dev\/bank\/[a-z]+\/[A-Za-z0-9_-]+$/);
     }
     expect(new Set(answer.qpay.map((q) => q.link.split('/').pop())).size).toBe(1);
   });
@@ -94,7 +94,8 @@ describe('bank stand-in', () => {
     const paid = await server.app.inject({
       method: 'POST',
       url: new URL(action, khan).pathname,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      // What a browser sends from the bank page, which gives no referrer.
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'null', 'sec-fetch-site': 'same-origin' },
       payload: '',
     });
     expect(paid.statusCode).toBe(200);
@@ -158,8 +159,30 @@ describe('bank stand-in', () => {
     expect(page.body).not.toContain('<img');
   });
 
-  it('falls back to localhost for a Host header that is no host name', async () => {
-    const answer = json<PaymentAnswer>(await requestPayment({ tuluh_dun: 300, buyIDS: [3] }, 'evil"/><x'));
-    expect(answer.qpay[0]?.link).toMatch(/^http:\/\/localhost\/dev\/bank\/khan\//);
+  it.each(['evil.example', 'evil"/><x', 'localhost:1'])(
+    'builds bank links from the configured public address, whatever the Host header says (%s)',
+    async (host) => {
+      const answer = json<PaymentAnswer>(await requestPayment({ tuluh_dun: 300, buyIDS: [3] }, host));
+      for (const { link } of answer.qpay) {
+        expect(link).toMatch(/^https:\/\/pay\.tovira\.test\/dev\/bank\/[a-z]+\/[A-Za-z0-9_-]+$/);
+      }
+    },
+  );
+
+  it.each([
+    ['no Origin', {}],
+    ['a foreign Origin', { origin: 'https://evil.example' }],
+    ['a page without referrer on another site', { origin: 'null', 'sec-fetch-site': 'cross-site' }],
+  ])('refuses a plain form post to the pay button with %s, and the invoice stays unpaid', async (_name, headers) => {
+    const answer = json<PaymentAnswer>(await requestPayment({ tuluh_dun: 300, buyIDS: [3] }));
+    const path = `${new URL(answer.qpay[0]?.link ?? '').pathname}/pay`;
+    const res = await server.app.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: '',
+    });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect((await lessons()).find((l) => l.l_cat_id === 3)?.tulsun).toBe(false);
   });
 });

@@ -117,6 +117,27 @@ describe('the deck on the lesson screens', () => {
     await settled();
     expect(mark().attributes('aria-pressed')).toBe('false');
   });
+
+  it('the card: a tap made while the mark is still being read is not undone by that read', async () => {
+    // The card's first read of the deck is held back until after the tap.
+    const getAll = s.device.getAll.bind(s.device);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(s.device, 'getAll').mockImplementationOnce(async (...args) => {
+      const before = await getAll(...args);
+      await held;
+      return before;
+    });
+    const w = mountPage(lesson, { start_index: 0, end_index: 24 });
+    await settled();
+    const mark = () => button(w, 'Хэцүү үг гэж тэмдэглэх');
+    await mark().trigger('click');
+    await settled();
+    release();
+    await settled();
+    expect(mark().attributes('aria-pressed')).toBe('true');
+    expect((await readDeck(s.device)).map((d) => [d.position, d.hard])).toEqual([[0, true]]);
+  });
 });
 
 describe('finding the asked words from the answers', () => {

@@ -27,6 +27,9 @@ export function hubRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (typeof token !== 'string' || !PUSH_TOKEN.test(token)) {
       return reply.code(400).send({ error: MSG.badRequest });
     }
+    if (!ctx.hub.hasRoom(token)) {
+      return reply.code(503).header('Retry-After', '30').send({ error: MSG.serverError });
+    }
     const lastEventId = eventId(request.headers['last-event-id']) ?? eventId(request.query.lastEventId);
 
     reply.hijack();

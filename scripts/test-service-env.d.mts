@@ -1,0 +1,1 @@
+export declare const TEST_SERVICE_ENV: Record<string, string>;
