@@ -29,7 +29,7 @@ describe('figures from samples', () => {
 describe('bench options', () => {
   it('runs every figure five times by default, memory included', () => {
     const o = parseOptions([]);
-    expect([o.runs, o.memoryRuns, o.build, o.only.length]).toEqual([5, 5, true, 7]);
+    expect([o.runs, o.memoryRuns, o.build, o.only.length]).toEqual([5, 5, true, 9]);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 // The figures the bench reports, with their budgets (every budget is an upper bound).
+import { OFFLINE_FIGURES } from './offline';
 import type { FigureId } from './options';
 
 export interface FigureSpec {
@@ -51,6 +52,7 @@ export const FIGURES: Record<FigureId, FigureSpec> = {
     unit: 'ms',
     budget: 100,
   },
+  ...OFFLINE_FIGURES,
 };
 
 export const KB = 1024;

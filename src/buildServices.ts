@@ -2,6 +2,8 @@ import { Api } from './api';
 import type { PlatformAdapters } from './platform/adapters';
 import type { Banner } from './platform/banner';
 import type { Clock } from './platform/clock';
+import type { MediaAddresses } from './offline/mediaAddresses';
+import type { OfflineService } from './offline/service';
 import type { DeviceData } from './platform/deviceData';
 import type { Frame } from './platform/frame';
 import type { Reminders } from './platform/reminders';
@@ -16,6 +18,10 @@ export interface ServiceParts extends PlatformAdapters {
   pages: Pages;
   /** Opens the device's database on first use. */
   deviceData: () => Promise<DeviceData>;
+  /** Downloaded lessons, their code fetched on first use. */
+  offline: () => Promise<OfflineService>;
+  /** Where the cards find the media of a downloaded package on this device. */
+  media: MediaAddresses;
   clock: Clock;
   reminders: Reminders;
 }

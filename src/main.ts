@@ -12,6 +12,9 @@ import type { DeviceData } from './platform/deviceData';
 import { unsupportedReminders, type Reminders } from './platform/reminders';
 import { createWebAdapters } from './platform/web/adapters';
 import { registerServiceWorker } from './platform/web/serviceWorker';
+import { MediaAddresses } from './offline/mediaAddresses';
+import type { OfflineService } from './offline/service';
+import { watchDownloads } from './offline/watch';
 import { provideServices, type Services } from './services';
 import { BAR_COLOUR, startScreenShownAt, type StartScreen } from './startup';
 import './styles.css';
@@ -33,17 +36,33 @@ async function compose(): Promise<{ services: Services; banners: BannerControlle
   const banners = new BannerController();
   const frame = new NavigationFrame();
   let deviceData: Promise<DeviceData> | undefined;
-  const services = buildServices({
+  let offline: Promise<OfflineService> | undefined;
+  const media = new MediaAddresses();
+  const services: Services = buildServices({
     ...adapters,
     baseUrl,
     banner: banners,
     frame,
     pages: app_pages,
     deviceData: () => (deviceData ??= import('./platform/web/deviceData').then((m) => m.openDeviceData())),
+    offline: (): Promise<OfflineService> => (offline ??= openOffline(services)),
+    media,
     clock: systemClock,
     reminders: isNativePlatform() ? await nativeReminders() : unsupportedReminders,
   });
+  watchDownloads(services);
   return { services, banners, frame };
+}
+
+/** The download code and the platform's file keeper, fetched when first needed. */
+async function openOffline(services: Services): Promise<OfflineService> {
+  const [{ createOfflineService }, files] = await Promise.all([
+    import('./offline/service'),
+    isNativePlatform()
+      ? import('./platform/capacitor/offlineLessons').then((m) => m.createNativeOfflineLessons())
+      : import('./platform/web/offlineLessons').then((m) => m.createWebOfflineLessons()),
+  ]);
+  return createOfflineService(services, files);
 }
 
 async function nativeReminders(): Promise<Reminders> {

@@ -13,6 +13,8 @@ import type { Reminders } from './platform/reminders';
 import type { Settings } from './platform/settings';
 import type { SystemBars } from './platform/systemBars';
 import type { UrlOpener } from './platform/urlOpener';
+import type { MediaAddresses } from './offline/mediaAddresses';
+import type { OfflineService } from './offline/service';
 import type { Store } from './store';
 
 /**
@@ -53,6 +55,10 @@ export interface Services {
   pages: Pages;
   /** The device's own database, opened on first use (its code loads after the first tile). */
   deviceData: () => Promise<DeviceData>;
+  /** Downloaded lessons, loaded on first use. */
+  offline: () => Promise<OfflineService>;
+  /** Where the cards find the files of a downloaded lesson. */
+  media: MediaAddresses;
   /** The time of day, which review schedules by. */
   clock: Clock;
   /** Daily review reminders (Android only). */

@@ -6,6 +6,9 @@ import type { Audio, AudioPlayer } from '../platform/audio';
 import { createBackEvent, type BackButton, type BackEvent } from '../platform/backButton';
 import type { Banner, BannerRequest } from '../platform/banner';
 import type { Connectivity, ConnectionType } from '../platform/connectivity';
+import { MediaAddresses } from '../offline/mediaAddresses';
+import { createOfflineService, type OfflineService } from '../offline/service';
+import { FakeOfflineLessons } from './offlineLessons';
 import {
   ALREADY_INITIALIZED,
   type FacebookSignIn,
@@ -249,6 +252,8 @@ export interface FakeServices extends Services {
   systemBars: FakeSystemBars;
   /** The same database `deviceData()` resolves to. */
   device: FakeDeviceData;
+  /** The files `offline()` keeps. */
+  offlineFiles: FakeOfflineLessons;
   clock: FakeClock;
   reminders: FakeReminders;
 }
@@ -257,6 +262,9 @@ export interface FakeServices extends Services {
 export function createFakeServices(initialSettings: Record<string, string> = {}): FakeServices {
   const http = new FakeHttp();
   const device = new FakeDeviceData();
+  const offlineFiles = new FakeOfflineLessons();
+  const media = new MediaAddresses();
+  let offline: OfflineService | undefined;
   const services = buildServices({
     baseUrl: TEST_BASE_URL,
     settings: new FakeSettings(initialSettings),
@@ -272,6 +280,15 @@ export function createFakeServices(initialSettings: Record<string, string> = {})
     systemBars: new FakeSystemBars(),
     pages: app_pages,
     deviceData: () => Promise.resolve(device),
+    offlineFiles,
+    media,
+    offline: (): Promise<OfflineService> =>
+      Promise.resolve(
+        (offline ??= createOfflineService(
+          { baseUrl: TEST_BASE_URL, store: services.store, deviceData: () => Promise.resolve(device), media },
+          offlineFiles,
+        )),
+      ),
     clock: new FakeClock(),
     reminders: new FakeReminders(false),
   });
