@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import type { Services } from '../services';
 import { isSignedIn, type Lesson, type User } from '../shared/records';
 import { whenIdleAfterPaint } from '../utils/afterPaint';
@@ -20,17 +21,20 @@ export function watchDownloads(services: Pick<Services, 'store' | 'offline'>): v
         });
     });
   };
-  app.$onAction(({ name, args, after }) => {
-    if (name === 'setLessons') {
-      // Judged when the answer is committed: who was signed in then is who it was made for.
-      const answer = args[0] as Lesson[];
-      const forSignedIn = isSignedIn(auth.user);
-      after(() => {
-        if (forSignedIn && answer.length > 0) {
-          later((offline) => offline.applyCatalogue(answer));
-        }
-      });
-    } else if (name === 'setTests') {
+  // Every commit of a catalogue, whichever flow made it (the store's own actions call each other
+  // directly, which action hooks do not see). Judged at the commit: who was signed in then is who
+  // the answer was made for.
+  watch(
+    () => app.lessons,
+    (answer: Lesson[]) => {
+      if (isSignedIn(auth.user) && answer.length > 0) {
+        later((offline) => offline.applyCatalogue(answer));
+      }
+    },
+    { flush: 'sync' },
+  );
+  app.$onAction(({ name, after }) => {
+    if (name === 'setTests') {
       after(() => later((offline) => offline.refreshOpened()));
     }
   });
