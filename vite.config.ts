@@ -6,10 +6,15 @@ import { compileHintsPlugin } from './scripts/compile-hints';
 import { compressPlugin } from './scripts/compress';
 import { cspPlugin } from './scripts/csp';
 import { firebaseServiceWorker } from './scripts/firebase-sw-plugin';
+import { answerFromDownloads, isLessonMedia } from './src/platform/web/downloadRoute';
 
 // Service data and lesson media always go to the network: a failed request must fail, never be
 // answered from a stale copy.
 const SERVICE_PATHS = /^\/(api|auth|facebook|web|dev|uploads)\//;
+
+// The one exception: pictures and recordings of a package downloaded whole, answered from its own
+// cache (the worker copies both functions in as source text).
+const DOWNLOADED_MEDIA = { urlPattern: isLessonMedia, handler: answerFromDownloads, method: 'GET' } as const;
 
 export default defineConfig(({ mode }) => {
   const build = resolveBuildConfig(process.env, mode);
@@ -42,7 +47,7 @@ export default defineConfig(({ mode }) => {
           cleanupOutdatedCaches: true,
           skipWaiting: true,
           clientsClaim: true,
-          runtimeCaching: [],
+          runtimeCaching: [DOWNLOADED_MEDIA],
         },
       }),
       // Brotli and gzip copies of the text files beside them, for the server to send as they are.

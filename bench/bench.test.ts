@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FIGURES, judge } from './figures';
-import { parseOptions } from './options';
+import { FIGURE_IDS, parseOptions } from './options';
 import { rowOf } from './report';
 import { CARDS_REFERENCE_PATH, REFERENCE_PATH, writeReferencePage } from './reference';
 import { median, pairedDifference, percentile, quantile } from './stats';
@@ -63,7 +63,9 @@ describe('two builds compared round by round', () => {
 describe('bench options', () => {
   it('runs every figure five times by default, memory included', () => {
     const o = parseOptions([]);
-    expect([o.runs, o.memoryRuns, o.build, o.only.length]).toEqual([5, 5, true, 9]);
+    expect([o.runs, o.memoryRuns, o.build]).toEqual([5, 5, true]);
+    expect(o.only).toEqual([...FIGURE_IDS]);
+    expect(o.only).toContain('memory');
   });
 
   it.each([

@@ -38,6 +38,8 @@ export interface PageSetup {
   probes: Partial<ProbeConfig> & Pick<ProbeConfig, 'tileText'>;
   /** Settings the app finds on its first load only (later loads keep what the app wrote since). */
   session?: Session;
+  /** The worker is blocked unless a figure is about what it answers (the downloaded lessons). */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** A fresh context (empty cache, nothing stored) with the probes installed and the CPU slowed. */
@@ -49,7 +51,7 @@ export async function openBenchPage(browser: Browser, setup: PageSetup): Promise
     baseURL: setup.baseUrl,
     locale: 'mn-MN',
     // A service worker would answer from its own cache on later loads and hide what the network costs.
-    serviceWorkers: 'block',
+    serviceWorkers: setup.serviceWorkers ?? 'block',
   });
   const config: ProbeConfig = {
     tileCount: 1,

@@ -1,6 +1,7 @@
 // The figures the bench reports, with their budgets (every budget is an upper bound). A figure
 // measured against a page with no app is a ratio: the app's median over that page's median, both
 // taken in turns in the same run, so that a slow moment of the machine weighs on both alike.
+import { OFFLINE_FIGURES } from './offline';
 import type { FigureId } from './options';
 import { median, round } from './stats';
 
@@ -77,6 +78,7 @@ export const FIGURES: Record<FigureId, FigureDef> = {
     unit: 'ms',
     budget: 100,
   },
+  ...OFFLINE_FIGURES,
 };
 
 export const KB = 1024;

@@ -1,3 +1,5 @@
+import { OFFLINE_FIGURE_IDS } from './offline';
+
 // Command-line options of the bench: `tsx bench/run.ts [--only a,b] [--runs N] [--no-build] [--out DIR]`.
 
 export const FIGURE_IDS = [
@@ -10,6 +12,7 @@ export const FIGURE_IDS = [
   'speaker',
   'memory',
   'catalogue-500',
+  ...OFFLINE_FIGURE_IDS,
 ] as const;
 
 export type FigureId = (typeof FIGURE_IDS)[number];

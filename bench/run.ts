@@ -12,6 +12,7 @@ import { catalogue, freePackage, wordsOf } from './content';
 import { FIGURES, judge, KB, type FigureResult, type Measured } from './figures';
 import type { TurnRecord } from './probes';
 import { memoryRun, TOTAL_TRIPS, WARM_TRIPS } from './memory';
+import { OFFLINE_MEASURES } from './offline';
 import { FIGURE_IDS, parseOptions, USAGE, type BenchOptions, type FigureId } from './options';
 import { printTable } from './report';
 import { buildApp, distRoot, startService } from './service';
@@ -187,6 +188,7 @@ const MEASURES: Record<FigureId, (ctx: Context) => Promise<Measured>> = {
       details: { allTilesMs: all },
     };
   },
+  ...OFFLINE_MEASURES,
 };
 
 /** Runs that each give many samples: the figure is the median over runs of each run's 95th percentile. */

@@ -100,6 +100,7 @@ test.describe('help text from the service', () => {
     await page.getByRole('button', { name: 'Тусламж' }).click();
     await page.getByRole('dialog').getByRole('button', { name: FEATURES, exact: true }).click();
     await expect(page.frameLocator('iframe').getByRole('heading', { name: 'Онцлог' })).toBeVisible();
+    // Proves that nothing else happens: a script or a broken picture that ran would have acted by now.
     await page.waitForTimeout(300);
     expect(await page.title()).toBe('Tovira');
     expect(outside).toEqual([]);

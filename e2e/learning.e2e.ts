@@ -161,9 +161,11 @@ test.describe('a failed opening', () => {
 
 test('the browser back on cards, test and result opens a new lesson menu', async ({ page, request }) => {
   const tests = await get<TestRecord[]>(request, `api/les_test/${FREE}`);
+  // Pages write their name for the back button on a 50 or 100 ms timer after they show. The page's
+  // clock is ours, so each step runs those timers out instead of sleeping and hoping they fired.
+  await page.clock.install();
   const title = await openFreePackage(page, request);
-  // Pages write their name for the back button 50 or 100 ms after they show.
-  const settle = () => page.waitForTimeout(250);
+  const settle = () => page.clock.runFor(250);
 
   await page.getByRole('button', { name: '1-25' }).click();
   await expect(page.locator('.counter')).toHaveText('1/25');

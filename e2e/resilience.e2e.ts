@@ -117,7 +117,11 @@ function answered(page: Page, path: string): Promise<void> {
   });
 }
 
-/** Waits for a late answer and for the page to have handled it. */
+/**
+ * Waits for a late answer and for the page to have handled it. The callers prove that the answer
+ * changes nothing, and nothing on screen marks "handled, and nothing happened": that takes a pause,
+ * past the screen's own delay before it shows an outcome (1000 ms for password recovery).
+ */
 async function afterLateAnswer(page: Page, broken: Broken, settleMs = 300): Promise<void> {
   await broken.delivered;
   await page.waitForTimeout(settleMs);
@@ -666,9 +670,10 @@ test.describe('with the service broken', () => {
     for (const fault of MEDIA_FAULTS) {
       test(`pictures: ${fault.name}`, async ({ page, context, request }) => {
         await breakEndpoint(page, context, '**/uploads/**/*.webp', fault);
+        const tried = answered(page, '.webp');
         const before = await openCards(page, request);
         // No picture to show: the controls stand on an empty card and keep working.
-        await page.waitForTimeout(300);
+        await tried;
         await expect(picture(page)).toHaveCount(0);
         await page.getByRole('button', { name: 'Дараах' }).click();
         await expect(counter(page)).toHaveText('2/25');
@@ -681,10 +686,12 @@ test.describe('with the service broken', () => {
 
       test(`recordings: ${fault.name}`, async ({ page, context, request }) => {
         await breakEndpoint(page, context, '**/uploads/**/*.mp3', fault);
+        // The card's recording is fetched ahead, or at the latest when the speaker is tapped.
+        const tried = answered(page, '.mp3');
         const before = await openCards(page, request);
         const speaker = page.getByRole('button', { name: 'Дуудлага сонсох' });
         await speaker.click();
-        await page.waitForTimeout(500);
+        await tried;
         // A recording that cannot play is no matter for the learner: nothing is said, the card stays.
         await expect(page.getByRole('alert')).toHaveCount(0);
         await expect(picture(page)).toBeVisible();
@@ -747,6 +754,7 @@ test.describe('rapid double taps', () => {
     const tests = sentTo(page, '/api/les_test/');
     await tile(page, FREE).dblclick();
     await menuShown(page);
+    // Proves that nothing else happens: a second opening would have sent its requests by now.
     await page.waitForTimeout(300);
     expect([words, tests]).toEqual([[`GET /api/les_category/${FREE_ID}`], [`GET /api/les_test/${FREE_ID}`]]);
     // The catalogue is still the page below the one menu: a second push would have dropped it.
@@ -762,6 +770,7 @@ test.describe('rapid double taps', () => {
       await expect(
         signedIn ? dialog.getByText('Багцууд', { exact: true }) : dialog.getByText(/нэвтрэх шаардлагатай/),
       ).toBeVisible();
+      // Proves that nothing else happens: a second dialog would have opened by now.
       await page.waitForTimeout(300);
       await expect(dialog).toHaveCount(1);
     });
@@ -776,6 +785,7 @@ test.describe('rapid double taps', () => {
     // The second tap lands where the first question's answers come up; it answers nothing.
     await page.getByText('Шалгалт', { exact: true }).dblclick();
     await expect(count).toHaveText('1/25');
+    // These pauses prove that nothing else happens: a second tap that counted would show by now.
     await page.waitForTimeout(200);
     await expect(count).toHaveText('1/25');
 
@@ -790,6 +800,7 @@ test.describe('rapid double taps', () => {
     }
     await firstAnswer.dblclick();
     await expect(page.getByText(/^Шалгалтын хариу: \d+%$/)).toBeVisible();
+    // Proves that nothing else happens: a second result page would be on by now.
     await page.waitForTimeout(300);
     const marks = page.getByRole('img', { name: /^(Зөв|Буруу)$/ });
     await expect(marks).toHaveCount(25);
@@ -808,6 +819,7 @@ test.describe('rapid double taps', () => {
     await dialog.getByRole('switch', { name: UNPAID }).check();
     await dialog.getByRole('button', { name: 'Төлөх' }).dblclick();
     await expect(page.getByText('/ 9900 /төгрөг', { exact: true })).toBeVisible();
+    // Proves that nothing else happens: a second request would have gone out by now.
     await page.waitForTimeout(300);
     expect(sent).toEqual(['POST /api/request']);
     await expect(page.locator('main.tulbur')).toHaveCount(1);

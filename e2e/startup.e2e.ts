@@ -85,7 +85,6 @@ test('the browser back button on the catalogue leaves the app', async ({ page })
   await page.goto('about:blank');
   await page.goto('./');
   await expect(page.getByRole('button', { name: FREE_PACKAGE })).toBeVisible();
-  await page.waitForTimeout(100);
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 });

@@ -1,5 +1,6 @@
 import { createApp, h } from 'vue';
-import { Api } from './api';
+import { buildServices } from './buildServices';
+import { app_pages } from './components/app_pages';
 import { BannerController } from './components/frame/bannerHost';
 import Frame from './components/frame/Frame.vue';
 import { NavigationFrame } from './components/frame/navigationFrame';
@@ -11,9 +12,11 @@ import type { DeviceData } from './platform/deviceData';
 import { unsupportedReminders, type Reminders } from './platform/reminders';
 import { createWebAdapters } from './platform/web/adapters';
 import { registerServiceWorker } from './platform/web/serviceWorker';
+import { MediaAddresses } from './offline/mediaAddresses';
+import type { OfflineService } from './offline/service';
+import { watchDownloads } from './offline/watch';
 import { provideServices, type Services } from './services';
-import { BAR_COLOUR, restoreScores, startScreenShownAt, type StartScreen } from './startup';
-import { createStore } from './store';
+import { BAR_COLOUR, startScreenShownAt, type StartScreen } from './startup';
 import './styles.css';
 
 // The page shows the start screen as markup of its own, before any script runs: the start page keeps
@@ -32,21 +35,34 @@ async function compose(): Promise<{ services: Services; banners: BannerControlle
     : await createWebAdapters(baseUrl);
   const banners = new BannerController();
   const frame = new NavigationFrame();
-  const { settings, http, firebase } = adapters;
-  const store = createStore({ settings, http, baseUrl, banner: banners, firebase });
   let deviceData: Promise<DeviceData> | undefined;
-  const services = {
+  let offline: Promise<OfflineService> | undefined;
+  const media = new MediaAddresses();
+  const services: Services = buildServices({
     ...adapters,
     baseUrl,
     banner: banners,
     frame,
-    api: new Api(http, baseUrl, settings),
-    store,
+    pages: app_pages,
     deviceData: () => (deviceData ??= import('./platform/web/deviceData').then((m) => m.openDeviceData())),
+    offline: (): Promise<OfflineService> => (offline ??= openOffline(services)),
+    media,
     clock: systemClock,
     reminders: isNativePlatform() ? await nativeReminders() : unsupportedReminders,
-  } satisfies Services;
+  });
+  watchDownloads(services);
   return { services, banners, frame };
+}
+
+/** The download code and the platform's file keeper, fetched when first needed. */
+async function openOffline(services: Services): Promise<OfflineService> {
+  const [{ createOfflineService }, files] = await Promise.all([
+    import('./offline/service'),
+    isNativePlatform()
+      ? import('./platform/capacitor/offlineLessons').then((m) => m.createNativeOfflineLessons())
+      : import('./platform/web/offlineLessons').then((m) => m.createWebOfflineLessons()),
+  ]);
+  return createOfflineService(services, files);
 }
 
 async function nativeReminders(): Promise<Reminders> {
@@ -65,7 +81,7 @@ function loadIconFont(): void {
 
 async function start(): Promise<void> {
   const { services, banners, frame } = await compose();
-  restoreScores(services);
+  services.store.app.restoreScores();
   services.systemBars.setColors(BAR_COLOUR, BAR_COLOUR).catch(() => {
     console.warn('system bar colours not set');
   });

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import type { ConnectionType } from './platform/connectivity';
-import { createFakeServices, type FakeServices } from './platform/fakes';
+import { createFakeServices, type FakeServices } from './testing/fakes';
 import {
   backAction,
   connectivityDecision,
   installBackHandler,
-  restoreScores,
   runStartup,
   startupDelay,
   startScreenShownAt,
@@ -163,15 +162,6 @@ describe('start-up', () => {
     expect(t.firebase.calls[0]).toBe('init');
     answerPermission(true);
   });
-
-  it('reads stored scores back, ignoring anything unreadable', () => {
-    const good = createFakeServices({ test_results: '[{"lesson":"1","test_index":"0_24","corrects":20},null]' });
-    restoreScores(good);
-    expect(good.store.app.test_results).toEqual([{ lesson: '1', test_index: '0_24', corrects: 20 }]);
-    const bad = createFakeServices({ test_results: '{oops' });
-    restoreScores(bad);
-    expect(bad.store.app.test_results).toEqual([]);
-  });
 });
 
 describe('back button', () => {
@@ -192,7 +182,8 @@ describe('back button', () => {
 
   function setUp(page: Parameters<FakeServices['store']['app']['set_page']>[0]) {
     const s = createFakeServices();
-    installBackHandler(s, { Home, shalgaltItem: Menu });
+    s.pages = { ...s.pages, Home, shalgaltItem: Menu };
+    installBackHandler(s);
     s.frame.navigate(Home);
     s.store.app.set_page(page);
     return s;

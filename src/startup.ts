@@ -1,10 +1,9 @@
-import type { Component } from 'vue';
 import { BANNER_DURATION } from './platform/banner';
 import type { BackEvent } from './platform/backButton';
 import type { Services } from './services';
-import { is_empty, isList, isRecord, readJson } from './store/is_empty';
-import { KEYS } from './store/keys';
-import type { Lesson, PageName, TestResult, User } from './store/records';
+import { is_empty, isList, isRecord, readJson } from './shared/is_empty';
+import { KEYS } from './shared/keys';
+import type { Lesson, PageName, User } from './shared/records';
 import { TEXTS } from './texts';
 import { startPushRegistration } from './push/registration';
 
@@ -37,11 +36,6 @@ export const BAR_COLOUR = '#ffad33';
 export const NETWORK_STATE_EXPLANATION =
   'Аппликэйшн  оффлайн горимд ажиллах тул интернетэд холбогдсон эсэхийг шалгах шаардлагтай';
 
-export interface StartupPages {
-  Home: Component;
-  shalgaltItem: Component;
-}
-
 /** What the back button does on each page name. */
 export type BackAction = 'lesson-menu' | 'catalogue' | 'finish' | 'default';
 
@@ -61,8 +55,8 @@ export function backAction(page: PageName | string): BackAction {
   }
 }
 
-export function installBackHandler(services: Services, pages: StartupPages): void {
-  const { backButton, frame, store } = services;
+export function installBackHandler(services: Services): void {
+  const { backButton, frame, store, pages } = services;
   backButton.onBack((event: BackEvent) => {
     // An open dialog takes the press first, as a system dialog would.
     if (frame.closeTopDialog()) {
@@ -88,24 +82,6 @@ export function installBackHandler(services: Services, pages: StartupPages): voi
         return;
     }
   });
-}
-
-/** Scores survive a restart: the stored list is read back (anything unreadable counts as empty). */
-export function restoreScores(services: Pick<Services, 'settings' | 'store'>): void {
-  const stored = readJson(services.settings.getString(KEYS.test_results), isList, []);
-  const results = stored.filter(isTestResult);
-  if (results.length > 0) {
-    services.store.app.test_results = results;
-  }
-}
-
-function isTestResult(value: unknown): value is TestResult {
-  return (
-    isRecord(value) &&
-    typeof value.lesson === 'string' &&
-    typeof value.test_index === 'string' &&
-    typeof value.corrects === 'number'
-  );
 }
 
 /** The work `Loading` starts 50 ms after it is shown. */

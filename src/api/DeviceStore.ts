@@ -1,6 +1,6 @@
 import type { HeaderSet } from '../platform/http';
 import type { Settings } from '../platform/settings';
-import { KEYS } from '../store/keys';
+import { KEYS } from '../shared/keys';
 
 export const PLAIN_HEADERS: Readonly<HeaderSet> = Object.freeze({ 'X-Requested-With': 'XMLHttpRequest' });
 export const NO_HEADERS: Readonly<HeaderSet> = Object.freeze({});

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeServices } from '../platform/fakes';
-import { mediaUrl, requestUrl } from './urls';
+import { createFakeServices, type FakeAnswer } from '../testing/fakes';
 
 describe('header sets', () => {
   it.each([
@@ -57,23 +56,120 @@ describe('header sets', () => {
   });
 });
 
-describe('addresses', () => {
-  it.each([
-    ['https://h.mn/', 'api/lesson_category', 'https://h.mn/api/lesson_category'],
-    ['https://h.mn', 'api/lesson_category', 'https://h.mn/api/lesson_category'],
-    ['https://h.mn/', '/auth/login', 'https://h.mn/auth/login'],
-    ['https://h.mn/svc/', 'auth/login', 'https://h.mn/svc/auth/login'],
-  ])('%s + %s', (base, path, expected) => {
-    expect(requestUrl(base, path)).toBe(expected);
+describe('reading answers', () => {
+  const LESSON = { l_cat_id: 3, title: 'A' };
+  const USER = { id: 7, first_name: 'Болд' };
+  const ANY_FAILURE: Array<[string, FakeAnswer, unknown]> = [
+    [
+      'a refusal',
+      { fail: true, status: 401, body: { error: 'no' } },
+      { kind: 'refused', status: 401, body: { error: 'no' } },
+    ],
+    ['no answer', { fail: true }, { kind: 'no-answer' }],
+  ];
+
+  it.each<[string, FakeAnswer, unknown]>([
+    [
+      'keeps records and drops what is not one',
+      { data: [LESSON, 3, null, [1], 'x'] },
+      { kind: 'ok', lessons: [LESSON] },
+    ],
+    ['an empty list', { data: [] }, { kind: 'ok', lessons: [] }],
+    ['a record that is no list', { data: { 0: LESSON } }, { kind: 'ok', lessons: [] }],
+    ['a body that is no JSON', { data: '<html>portal</html>' }, { kind: 'unreadable' }],
+    ...ANY_FAILURE,
+  ])('catalogue: %s', async (_name, reply, outcome) => {
+    const s = createFakeServices();
+    s.http.on('GET', 'api/lesson_category', reply);
+    expect(await s.api.getLessonCategory()).toEqual(outcome);
   });
 
-  it.each([
-    ['/uploads/a.jpg', 'https://h.mn/uploads/a.jpg'],
-    ['uploads/a.jpg', 'https://h.mn/uploads/a.jpg'],
-    ['', ''],
-    [undefined, ''],
-    [42, ''],
-  ])('media %j', (path, expected) => {
-    expect(mediaUrl('https://h.mn/', path)).toBe(expected);
+  it.each<[string, FakeAnswer, unknown]>([
+    ['a list', { data: [{ pic: '/a' }] }, { kind: 'ok', words: [{ pic: '/a' }] }],
+    ['a record that is no list', { data: { pic: '/a' } }, { kind: 'ok', words: [] }],
+    ['a text', { data: '[]' }, { kind: 'ok', words: [] }],
+    ['null', { data: null }, { kind: 'ok', words: [] }],
+    ...ANY_FAILURE,
+  ])('words: %s', async (_name, reply, outcome) => {
+    const s = createFakeServices();
+    s.http.on('GET', /les_category/, reply);
+    expect(await s.api.getLessonCategoryID(3)).toEqual(outcome);
+  });
+
+  it.each<[string, FakeAnswer, unknown]>([
+    ['a text', { data: 'success' }, { kind: 'text', text: 'success' }],
+    ['JSON read back as its text', { data: { status: 'success' } }, { kind: 'text', text: '{"status":"success"}' }],
+    ['a JSON null', { data: null }, { kind: 'text', text: 'null' }],
+    ...ANY_FAILURE,
+  ])('plain-text endpoints: %s', async (_name, reply, outcome) => {
+    const s = createFakeServices();
+    s.http.on('POST', 'facebook/register', reply).on('POST', 'api/change_password', reply);
+    const form = { email: 'a@b.mn', phone: '1', first_name: 'a', last_name: 'b', password: 'p' };
+    expect(await s.api.register(form)).toEqual(outcome);
+    expect(
+      await s.api.changePassword({ old_password: 'a', new_password: 'b', new_password_confirmation: 'b' }),
+    ).toEqual(outcome);
+  });
+
+  it.each<[string, FakeAnswer, unknown]>([
+    [
+      'an invoice',
+      { data: { tuluh_dun: 700, guilgeeni_utga: 'u', qpay: 'q', x: 1 } },
+      { kind: 'ok', invoice: { tuluh_dun: 700, guilgeeni_utga: 'u', qpay: 'q' } },
+    ],
+    ['a list', { data: [] }, { kind: 'unreadable' }],
+    ['a text', { data: 'ok' }, { kind: 'unreadable' }],
+    ...ANY_FAILURE,
+  ])('payment request: %s', async (_name, reply, outcome) => {
+    const s = createFakeServices();
+    s.http.on('POST', 'api/request', reply);
+    expect(await s.api.TulburRequest({ tuluh_dun: 700, buyIDS: [1] })).toEqual(outcome);
+  });
+
+  it.each<[string, FakeAnswer, unknown]>([
+    ['a fresh token', { data: { access_token: 'new' } }, { kind: 'ok', access_token: 'new' }],
+    ['an empty token', { data: { access_token: '' } }, { kind: 'no-token' }],
+    ['JSON without a token', { data: [] }, { kind: 'no-token' }],
+    ['a body that is no JSON', { data: 'portal' }, { kind: 'unreadable' }],
+    ...ANY_FAILURE,
+  ])('token refresh: %s', async (_name, reply, outcome) => {
+    const s = createFakeServices();
+    s.http.on('POST', 'auth/refresh', reply);
+    expect(await s.api.refreshToken('t')).toEqual(outcome);
+    expect(s.http.requests[0]?.headers.Authorization).toBe('Bearer t');
+  });
+
+  it.each<[string, FakeAnswer, unknown]>([
+    ['a user and a token', { data: { token: 'fb', user: USER } }, { kind: 'ok', record: USER, token: 'fb' }],
+    ['no user', { data: { token: 'fb' } }, { kind: 'unreadable' }],
+    ['an empty token', { data: { token: '', user: USER } }, { kind: 'unreadable' }],
+    ...ANY_FAILURE,
+  ])('facebook session: %s', async (_name, reply, outcome) => {
+    const s = createFakeServices();
+    s.http.on('POST', 'facebook/auth_new', reply);
+    const body = { id: '1', first_name: 'a', last_name: 'b', email: '1', access_token: 'x' };
+    expect(await s.api.facebookAuth(body)).toEqual(outcome);
+  });
+
+  it.each<[string, FakeAnswer, unknown]>([
+    ['accepted', { data: { status: true, msg: 'Илгээлээ' } }, { kind: 'accepted', msg: 'Илгээлээ' }],
+    ['a status that is not true', { data: { status: 'true', msg: 'x' } }, { kind: 'declined' }],
+    ['a text', { data: 'ok' }, { kind: 'declined' }],
+    [
+      'a refusal with its text',
+      { fail: true, status: 422, body: { error: 'Код буруу' } },
+      { kind: 'refused', status: 422, body: { error: 'Код буруу' }, error: 'Код буруу' },
+    ],
+    [
+      'a refusal without one',
+      { fail: true, status: 500, body: 'oops' },
+      { kind: 'refused', status: 500, body: 'oops', error: '' },
+    ],
+    ['no answer', { fail: true }, { kind: 'no-answer' }],
+  ])('password recovery: %s', async (_name, reply, outcome) => {
+    const s = createFakeServices();
+    s.http.on('POST', 'auth/send-forgot-mail', reply);
+    expect(await s.api.sendForgotMail({ email: 'a@b.mn' })).toEqual(outcome);
+    expect(s.http.requests[0]?.body).toEqual({ email: 'a@b.mn', lang: 'mn' });
   });
 });

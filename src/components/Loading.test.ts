@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mountScreen } from '../auth/testHarness';
-import { createFakeServices } from '../platform/fakes';
+import { mountScreen } from '../testing/harness';
+import { createFakeServices } from '../testing/fakes';
 import Loading from './Loading.vue';
 
 describe('Loading', () => {

@@ -1,9 +1,10 @@
-import { defineAsyncComponent, type Component } from 'vue';
+import { defineAsyncComponent } from 'vue';
+import type { Pages } from '../services';
 import Home from './pages/Home.vue';
 
-// Screens other screens open by name. Only the catalogue is in the first download; the rest
-// arrive when first opened. Each is defined once here: a definition made inside a screen would be
-// a new component type for every instance of that screen.
+// Screens other screens open by name; main.ts hands them in with the services. Only the catalogue
+// is in the first download; the rest arrive when first opened. Each is defined once here: a
+// definition made inside a screen would be a new component type for every instance of that screen.
 export const app_pages = {
   Home,
   Login: defineAsyncComponent(() => import('./pages/Login/Login.vue')),
@@ -15,6 +16,4 @@ export const app_pages = {
   tuslamj: defineAsyncComponent(() => import('./pages/Tuslamj/tuslamj.vue')),
   shalgaltItem: defineAsyncComponent(() => import('./pages/shalgalt/shalgaltItem.vue')),
   ShowLogin: defineAsyncComponent(() => import('./pages/ShowLogin.vue')),
-} satisfies Record<string, Component>;
-
-export type PageName = keyof typeof app_pages;
+} satisfies Pages;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeServices, type FakeServices } from '../platform/fakes';
+import { createFakeServices } from '../testing/fakes';
 import type { PushMessage } from '../platform/firebase';
-import { asLessonList, handlePushMessage, reloadCatalogue, startPushRegistration } from './registration';
+import { handlePushMessage, startPushRegistration } from './registration';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const LESSON = { l_cat_id: 1, title: 'Анхан шат', une: 0, tulsun: true, check: 0, duusah: '' };
@@ -146,69 +146,5 @@ describe('message handler', () => {
     handlePushMessage(s, message as unknown as PushMessage);
     expect(s.banner.shown).toEqual([]);
     expect(s.http.requests).toEqual([]);
-  });
-});
-
-describe('catalogue reload', () => {
-  const loadingSteps = (s: FakeServices) => {
-    const steps: boolean[] = [];
-    s.store.app.$onAction(({ name, args }) => {
-      if (name === 'setLessonLoading') {
-        steps.push(args[0] as boolean);
-      }
-    });
-    return steps;
-  };
-
-  it('commits the list and stores it', async () => {
-    const s = createFakeServices();
-    s.http.on('GET', 'api/lesson_category', { data: [LESSON] });
-    const steps = loadingSteps(s);
-    await reloadCatalogue(s);
-    expect(steps).toEqual([true, false]);
-    expect(s.store.app.lessons).toEqual([LESSON]);
-    expect(s.settings.getString('lessons')).toBe(JSON.stringify([LESSON]));
-  });
-
-  it.each([
-    ['an empty list', []],
-    ['an object', { error: 'none' }],
-    ['null', null],
-  ])('commits an empty catalogue and stores "" for %s', async (_case, data) => {
-    const s = createFakeServices({ lessons: JSON.stringify([LESSON]) });
-    s.store.app.lessons = [LESSON];
-    s.http.on('GET', 'api/lesson_category', { data });
-    const steps = loadingSteps(s);
-    await reloadCatalogue(s);
-    expect(steps).toEqual([true, false]);
-    expect(s.store.app.lessons).toEqual([]);
-    expect(s.settings.getString('lessons')).toBe('');
-  });
-
-  it.each([
-    ['an error answer', { fail: true as const, status: 500, body: 'oops' }],
-    ['no answer', { fail: true as const }],
-    ['a success whose body is no JSON', { data: '<html>Wi-Fi sign-in</html>' }],
-    ['a success with an empty body', { data: '' }],
-  ])('keeps the catalogue on %s and ends the busy state', async (_case, reply) => {
-    const s = createFakeServices({ lessons: JSON.stringify([LESSON]) });
-    s.store.app.lessons = [LESSON];
-    s.http.on('GET', 'api/lesson_category', reply);
-    const steps = loadingSteps(s);
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await reloadCatalogue(s);
-    warn.mockRestore();
-    expect(steps).toEqual([true, false]);
-    expect(s.store.app.lessons).toEqual([LESSON]);
-    expect(s.settings.getString('lessons')).toBe(JSON.stringify([LESSON]));
-    expect(s.store.app.lessonLoading).toBe(false);
-  });
-
-  it.each([
-    ['keeps records and drops what is not one', [LESSON, 3, null, [1], 'x'], [LESSON]],
-    ['empty list', [], []],
-    ['not a list', { 0: LESSON }, []],
-  ])('asLessonList %s', (_case, data, expected) => {
-    expect(asLessonList(data)).toEqual(expected);
   });
 });

@@ -1,10 +1,10 @@
 import { BANNER_DURATION } from '../platform/banner';
 import { ALREADY_INITIALIZED, type PushMessage } from '../platform/firebase';
-import { KEYS } from '../store/keys';
-import type { Lesson } from '../store/records';
+import { KEYS } from '../shared/keys';
 import type { Services } from '../services';
+import { errorText } from '../shared/errors';
 
-type PushServices = Pick<Services, 'firebase' | 'settings' | 'banner' | 'api' | 'store'>;
+type PushServices = Pick<Services, 'firebase' | 'settings' | 'banner' | 'store'>;
 
 /** Initialises messaging with the message handler and keeps the device's push token stored. */
 export async function startPushRegistration(services: PushServices): Promise<void> {
@@ -15,23 +15,12 @@ export async function startPushRegistration(services: PushServices): Promise<voi
     });
   } catch (error) {
     // A second initialisation is no failure: the first one installed a handler already.
-    if (failureText(error) !== ALREADY_INITIALIZED) {
-      console.warn('push registration ended:', failureText(error));
+    if (errorText(error) !== ALREADY_INITIALIZED) {
+      console.warn('push registration ended:', errorText(error));
       return;
     }
   }
   await storePushToken(services);
-}
-
-/** Plugins and SDKs reject with an Error, a plain { message } or a bare text. */
-function failureText(error: unknown): string {
-  if (typeof error === 'string') {
-    return error;
-  }
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return 'unknown';
 }
 
 async function storePushToken({ firebase, settings }: PushServices): Promise<void> {
@@ -46,7 +35,7 @@ async function storePushToken({ firebase, settings }: PushServices): Promise<voi
       settings.setString(KEYS.fcm_token, token);
     }
   } catch (error) {
-    console.warn('push token request failed:', failureText(error));
+    console.warn('push token request failed:', errorText(error));
   }
 }
 
@@ -75,32 +64,6 @@ export function handlePushMessage(services: PushServices, message: PushMessage):
     });
   }
   if (message.data !== undefined && message.data !== null) {
-    void reloadCatalogue(services);
+    void services.store.app.loadCatalogue();
   }
-}
-
-/** Loads the catalogue and commits it; a failure keeps what is shown. Shared by every catalogue load. */
-export async function reloadCatalogue({ api, store }: Pick<Services, 'api' | 'store'>): Promise<void> {
-  store.app.setLessonLoading(true);
-  try {
-    const answer = await api.getLessonCategory();
-    // A body that is no JSON at all (a captive portal's page, a cut-off transfer) did not come from
-    // the service: the catalogue on show, and the copy kept for offline starts, must not go with it.
-    if (typeof answer.data === 'string') {
-      console.warn('catalogue answer is not JSON; keeping the catalogue');
-    } else {
-      store.app.setLessons(asLessonList(answer.data));
-    }
-  } catch (error) {
-    console.warn('catalogue load failed', error instanceof Error ? error.message : '');
-  }
-  store.app.setLessonLoading(false);
-}
-
-/** A catalogue answer counts only as a non-empty list of records; anything else is an empty catalogue. */
-export function asLessonList(data: unknown): Lesson[] {
-  if (!Array.isArray(data) || data.length === 0) {
-    return [];
-  }
-  return data.filter((item): item is Lesson => typeof item === 'object' && item !== null && !Array.isArray(item));
 }

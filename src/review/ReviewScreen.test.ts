@@ -1,8 +1,8 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createEmptyCard, fsrs, generatorParameters, Rating } from 'ts-fsrs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { button, hasButton } from '../auth/testHarness';
-import { createFakeServices, type FakeServices } from '../platform/fakes';
+import { button, hasButton } from '../testing/harness';
+import { createFakeServices, type FakeServices } from '../testing/fakes';
 import { SERVICES } from '../services';
 import { FakeReminders } from '../testing/reminders';
 import { readDeck, recordTest, type WordCopy } from './deck';

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import type { DeviceData, DeviceRecordCodec } from '../platform/deviceData';
-import { isRecord } from '../store/is_empty';
-import { textOf } from '../store/records';
+import { isRecord } from '../shared/is_empty';
+import { textOf } from '../shared/records';
 import { isDueToday } from './days';
 import { newCard, schedule, State, type Card, type Grade } from './scheduler';
 

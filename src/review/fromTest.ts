@@ -1,7 +1,7 @@
 import { SECTIONS } from '../components/pages/shalgalt/sections';
-import type { TempResult } from '../store/records';
-import { textOf } from '../store/records';
-import { isRecord } from '../store/is_empty';
+import type { TempResult } from '../shared/records';
+import { textOf } from '../shared/records';
+import { isRecord } from '../shared/is_empty';
 import type { Services } from '../services';
 import { copyOf, recordTest, type TestAnswer } from './deck';
 import { refreshReminders } from './reminders';

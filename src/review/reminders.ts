@@ -1,6 +1,6 @@
 import type { DeviceData, DeviceRecordCodec } from '../platform/deviceData';
 import type { Reminder, Reminders } from '../platform/reminders';
-import { isRecord } from '../store/is_empty';
+import { isRecord } from '../shared/is_empty';
 import { readDeck, type DeckWord } from './deck';
 import { startOfLocalDay } from './days';
 import { REVIEW_TEXTS } from './texts';

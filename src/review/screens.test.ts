@@ -1,13 +1,13 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signOutDevice } from '../auth/password/signOut';
-import { button } from '../auth/testHarness';
+import { button } from '../testing/harness';
 import lesson from '../components/pages/lesson/lesson.vue';
 import shalgalt from '../components/pages/shalgalt/shalgalt.vue';
 import shalgaltItem from '../components/pages/shalgalt/shalgaltItem.vue';
-import { createFakeServices, type FakeServices } from '../platform/fakes';
+import { createFakeServices, type FakeServices } from '../testing/fakes';
 import { SERVICES } from '../services';
-import type { Test, Word } from '../store/records';
+import type { Test, Word } from '../shared/records';
 import { dueToday, knownCount, readDeck, recordTest, type WordCopy } from './deck';
 import { answersOfTest } from './fromTest';
 
@@ -116,6 +116,27 @@ describe('the deck on the lesson screens', () => {
     s.store.app.setWordIndex({ random: false, index: 4 });
     await settled();
     expect(mark().attributes('aria-pressed')).toBe('false');
+  });
+
+  it('the card: a tap made while the mark is still being read is not undone by that read', async () => {
+    // The card's first read of the deck is held back until after the tap.
+    const getAll = s.device.getAll.bind(s.device);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(s.device, 'getAll').mockImplementationOnce(async (...args) => {
+      const before = await getAll(...args);
+      await held;
+      return before;
+    });
+    const w = mountPage(lesson, { start_index: 0, end_index: 24 });
+    await settled();
+    const mark = () => button(w, 'Хэцүү үг гэж тэмдэглэх');
+    await mark().trigger('click');
+    await settled();
+    release();
+    await settled();
+    expect(mark().attributes('aria-pressed')).toBe('true');
+    expect((await readDeck(s.device)).map((d) => [d.position, d.hard])).toEqual([[0, true]]);
   });
 });
 

@@ -3,8 +3,6 @@ export const REVIEW_TEXTS = {
   title: 'Давтлага',
   /** The menu's control: the number of the package's words due today. */
   menuControl: (due: number) => `Давтлага · ${due}`,
-  menuControlLabel: (due: number) =>
-    due === 0 ? 'Давтлага: өнөөдөр давтах үг алга' : `Давтлага: өнөөдөр ${due} үг давтана`,
   back: 'Буцах',
   counter: (done: number, total: number) => `${done}/${total}`,
   toQuestion: 'Асуулт',

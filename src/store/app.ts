@@ -1,11 +1,13 @@
 import { defineStore } from 'pinia';
 import { ref, shallowRef } from 'vue';
+import { failureNote, type Api } from '../api';
 import type { Settings } from '../platform/settings';
-import { KEYS } from './keys';
-import type { Lesson, PageName, TempResult, Test, TestResult, Word } from './records';
+import { isList, isRecord, readJson } from '../shared/is_empty';
+import { KEYS } from '../shared/keys';
+import type { Lesson, PageName, TempResult, Test, TestResult, Word } from '../shared/records';
 
 /** The learning state: catalogue, current lesson, scores, the answers in progress and the page name. */
-export function defineAppStore(settings: Settings) {
+export function defineAppStore(settings: Settings, api: Api) {
   return defineStore('app', () => {
     const page = ref<PageName>('Loading');
     const lessons = ref<Lesson[]>([]);
@@ -61,6 +63,47 @@ export function defineAppStore(settings: Settings) {
       temp_results.value = list;
     }
 
+    /**
+     * The package dialog's switch marks the record the catalogue holds, in place: no commit and no
+     * settings write, because a selection lives only as long as this catalogue (the next load
+     * replaces it) and the copy kept for offline starts never carries one it did not have.
+     */
+    function markForPurchase(record: Lesson, buy: boolean) {
+      record.buy = buy;
+    }
+
+    /**
+     * A section run again changes the score on the record the list already holds. It writes nothing
+     * itself: the caller commits that same list with `set_test_results` right after, which stores it.
+     */
+    function rescoreInPlace(record: TestResult, corrects: number) {
+      record.corrects = corrects;
+    }
+
+    /** Scores survive a restart: the stored list is read back (anything unreadable counts as empty). */
+    function restoreScores() {
+      const stored = readJson(settings.getString(KEYS.test_results), isList, []);
+      const results = stored.filter(isTestResult);
+      // What was read is what is stored: putting it back would write the same text again.
+      if (results.length > 0) {
+        test_results.value = results;
+      }
+    }
+
+    /** Loads the catalogue and commits it; a failure keeps what is shown. Every catalogue load is this one. */
+    async function loadCatalogue(): Promise<void> {
+      setLessonLoading(true);
+      const answer = await api.getLessonCategory();
+      if (answer.kind === 'ok') {
+        setLessons(answer.lessons);
+      } else {
+        // An answer that did not come from the service (a captive portal's page, a cut-off transfer),
+        // like none at all: the catalogue on show, and the copy kept for offline starts, stay.
+        console.warn('catalogue load failed; keeping the catalogue:', failureNote(answer));
+      }
+      setLessonLoading(false);
+    }
+
     return {
       page,
       lessons,
@@ -84,8 +127,21 @@ export function defineAppStore(settings: Settings) {
       setWordIndex,
       set_test_results,
       settemp_results,
+      markForPurchase,
+      rescoreInPlace,
+      restoreScores,
+      loadCatalogue,
     };
   });
 }
 
 export type AppStore = ReturnType<ReturnType<typeof defineAppStore>>;
+
+function isTestResult(value: unknown): value is TestResult {
+  return (
+    isRecord(value) &&
+    typeof value.lesson === 'string' &&
+    typeof value.test_index === 'string' &&
+    typeof value.corrects === 'number'
+  );
+}

@@ -11,7 +11,7 @@ export interface Store {
 /** Creates the application store once per process; it begins from the initial values every time. */
 export function createStore(deps: AuthDeps): Store {
   const pinia = createPinia();
-  const app = defineAppStore(deps.settings)(pinia);
+  const app = defineAppStore(deps.settings, deps.api)(pinia);
   const auth = defineAuthStore(deps)(pinia);
   return { pinia, app, auth };
 }

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { createFakeServices } from '../platform/fakes';
-import { is_empty } from './is_empty';
+import { describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
+import { createFakeServices, type FakeServices } from '../testing/fakes';
 
 describe('persisting mutations', () => {
   const lesson = { l_cat_id: 12, title: 'A', une: 0 };
@@ -72,19 +72,87 @@ describe('persisting mutations', () => {
 
 type S = ReturnType<typeof createFakeServices>;
 
-describe('is_empty', () => {
+describe('restoring scores', () => {
+  it('reads stored scores back, ignoring anything unreadable, and writes nothing', () => {
+    const good = createFakeServices({ test_results: '[{"lesson":"1","test_index":"0_24","corrects":20},null]' });
+    good.store.app.restoreScores();
+    expect(good.store.app.test_results).toEqual([{ lesson: '1', test_index: '0_24', corrects: 20 }]);
+    expect(good.settings.writes).toEqual([]);
+    const bad = createFakeServices({ test_results: '{oops' });
+    bad.store.app.restoreScores();
+    expect(bad.store.app.test_results).toEqual([]);
+  });
+});
+
+describe('marking a package for purchase', () => {
+  it('sets the flag on the held record without a commit or a settings write', () => {
+    const s = createFakeServices();
+    s.store.app.lessons = [{ l_cat_id: 3, une: 500 }];
+    const actions: string[] = [];
+    s.store.app.$onAction(({ name }) => actions.push(name));
+    s.store.app.markForPurchase(s.store.app.lessons[0]!, true);
+    expect(s.store.app.lessons[0]?.buy).toBe(true);
+    expect(actions).toEqual(['markForPurchase']);
+    expect(s.settings.writes).toEqual([]);
+  });
+});
+
+const LESSON = { l_cat_id: 1, title: 'Анхан шат', une: 0, tulsun: true, check: 0, duusah: '' };
+
+describe('catalogue reload', () => {
+  // The busy flag as the screens see it: it starts off here, so both of the reload's changes show.
+  const loadingSteps = (s: FakeServices) => {
+    const steps: boolean[] = [];
+    s.store.app.setLessonLoading(false);
+    watch(
+      () => s.store.app.lessonLoading,
+      (value) => steps.push(value),
+      { flush: 'sync' },
+    );
+    return steps;
+  };
+
+  it('commits the list and stores it', async () => {
+    const s = createFakeServices();
+    s.http.on('GET', 'api/lesson_category', { data: [LESSON] });
+    const steps = loadingSteps(s);
+    await s.store.app.loadCatalogue();
+    expect(steps).toEqual([true, false]);
+    expect(s.store.app.lessons).toEqual([LESSON]);
+    expect(s.settings.getString('lessons')).toBe(JSON.stringify([LESSON]));
+  });
+
   it.each([
-    [undefined, true],
-    [null, true],
-    [false, true],
-    ['', true],
-    ['   \n', true],
-    [[], true],
-    ['x', false],
-    [' a ', false],
-    ['[]', false],
-    [0, false],
-  ])('%j → %s', (value, expected) => {
-    expect(is_empty(value)).toBe(expected);
+    ['an empty list', []],
+    ['an object', { error: 'none' }],
+    ['null', null],
+  ])('commits an empty catalogue and stores "" for %s', async (_case, data) => {
+    const s = createFakeServices({ lessons: JSON.stringify([LESSON]) });
+    s.store.app.lessons = [LESSON];
+    s.http.on('GET', 'api/lesson_category', { data });
+    const steps = loadingSteps(s);
+    await s.store.app.loadCatalogue();
+    expect(steps).toEqual([true, false]);
+    expect(s.store.app.lessons).toEqual([]);
+    expect(s.settings.getString('lessons')).toBe('');
+  });
+
+  it.each([
+    ['an error answer', { fail: true as const, status: 500, body: 'oops' }],
+    ['no answer', { fail: true as const }],
+    ['a success whose body is no JSON', { data: '<html>Wi-Fi sign-in</html>' }],
+    ['a success with an empty body', { data: '' }],
+  ])('keeps the catalogue on %s and ends the busy state', async (_case, reply) => {
+    const s = createFakeServices({ lessons: JSON.stringify([LESSON]) });
+    s.store.app.lessons = [LESSON];
+    s.http.on('GET', 'api/lesson_category', reply);
+    const steps = loadingSteps(s);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await s.store.app.loadCatalogue();
+    warn.mockRestore();
+    expect(steps).toEqual([true, false]);
+    expect(s.store.app.lessons).toEqual([LESSON]);
+    expect(s.settings.getString('lessons')).toBe(JSON.stringify([LESSON]));
+    expect(s.store.app.lessonLoading).toBe(false);
   });
 });

@@ -5,3 +5,5 @@ import '../review/menuDeck';
 import '../review/fromTest';
 import '../review/HardWordToggle.vue';
 import '../review/ReviewScreen.vue';
+// The lesson menu loads its download control the same way.
+import '../offline/DownloadControl.vue';

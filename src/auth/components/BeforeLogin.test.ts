@@ -2,11 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { app_pages } from '../../components/app_pages';
-import { createFakeServices } from '../../platform/fakes';
-import { SERVICES } from '../../services';
+import { createFakeServices } from '../../testing/fakes';
 import Forgot from '../password/Forgot.vue';
 import PasswordReset from '../password/PasswordReset.vue';
-import { button, field, hasButton, mountScreen, settle } from '../testHarness';
+import { button, field, hasButton, mountScreen, settle, withServices } from '../../testing/harness';
 import BeforeLogin from './BeforeLogin.vue';
 
 const LOGIN_OK = {
@@ -61,7 +60,7 @@ describe('BeforeLogin terms', () => {
     const services = createFakeServices({});
     const wrapper = mount(BeforeLogin, {
       props: { logo_url: '/logo.png' },
-      global: { provide: { [SERVICES as symbol]: services }, plugins: [services.store.pinia] },
+      global: withServices(services),
       attachTo: document.body,
     });
     const box = wrapper.get<HTMLInputElement>('input[type=checkbox]');

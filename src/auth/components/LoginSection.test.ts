@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import { createFakeServices } from '../../platform/fakes';
+import { createFakeServices } from '../../testing/fakes';
 import Forgot from '../password/Forgot.vue';
-import { button, field, hasButton, mountScreen, settle } from '../testHarness';
+import { button, field, hasButton, mountScreen, settle } from '../../testing/harness';
 import LoginSection from './LoginSection.vue';
 
 function mountPanel(showBack = true) {

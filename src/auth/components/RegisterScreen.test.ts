@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeServices, type FakeAnswer, type FakeReply } from '../../platform/fakes';
-import { button, field, mountScreen, settle } from '../testHarness';
+import { createFakeServices, type FakeAnswer, type FakeReply } from '../../testing/fakes';
+import { button, field, mountScreen, settle } from '../../testing/harness';
 import RegisterScreen from './RegisterScreen.vue';
 
 const TYPED: Array<[string, string]> = [

@@ -53,8 +53,8 @@ describe('registration request', () => {
     ['duplicated', 'duplicated'],
     ['invalid', 'refused'],
     ['', 'refused'],
-    [{ status: 'success' }, 'refused'],
-    [null, 'refused'],
+    ['{"status":"success"}', 'refused'],
+    ['null', 'refused'],
   ])('answer %j means %s', (body, outcome) => {
     expect(registerOutcome(body)).toBe(outcome);
   });

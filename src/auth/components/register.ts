@@ -50,8 +50,8 @@ export function registerBody(form: RegisterForm) {
 export type RegisterOutcome = 'success' | 'duplicated' | 'refused';
 
 /** What the service's plain-text answer means. */
-export function registerOutcome(body: unknown): RegisterOutcome {
-  const text = typeof body === 'string' ? body.trim() : '';
+export function registerOutcome(body: string): RegisterOutcome {
+  const text = body.trim();
   if (text === 'success') {
     return 'success';
   }

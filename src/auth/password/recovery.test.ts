@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeServices, type FakeAnswer, type FakeReply } from '../../platform/fakes';
-import { button, field, hasButton, openDialog, settle } from '../testHarness';
+import { createFakeServices, type FakeAnswer, type FakeReply } from '../../testing/fakes';
+import { button, field, hasButton, openDialog, settle } from '../../testing/harness';
 import Forgot from './Forgot.vue';
 import PasswordReset from './PasswordReset.vue';
 

@@ -1,10 +1,6 @@
 import { onBeforeUnmount, reactive, ref } from 'vue';
-import { PLAIN_HEADERS } from '../../api/DeviceStore';
-import { requestUrl } from '../../api/urls';
-import { HttpFailure } from '../../platform/http';
+import type { Api, RecoveryOutcome } from '../../api';
 import { useServices } from '../../services';
-import { isRecord } from '../../store/is_empty';
-import { textOf } from '../../store/records';
 import { TEXTS } from '../../texts';
 
 /** No outcome shows sooner than this after the answer, however fast the service is. */
@@ -14,7 +10,8 @@ export const RESET_CLOSE_MS = 2100;
 export const REFUSED_TEXT = 'И-мэйл илгээх үед алдаа гарлаа';
 
 export interface RecoveryRequest<F extends Record<string, string>> {
-  path: 'auth/send-forgot-mail' | 'auth/password-reset';
+  /** The request this dialog sends. */
+  send(api: Api, fields: F): Promise<RecoveryOutcome>;
   /** The blank form. */
   credentials: F;
   /** The service accepted the request (after the pause); `msg` is its text. */
@@ -23,7 +20,7 @@ export interface RecoveryRequest<F extends Record<string, string>> {
 
 /** The shared state and submission of the two password recovery dialogs. */
 export function useRecoveryRequest<F extends Record<string, string>>(request: RecoveryRequest<F>) {
-  const { http, baseUrl } = useServices();
+  const { api } = useServices();
   const loading = ref(false);
   const isSuccess = ref(false);
   const isError = ref(false);
@@ -62,34 +59,28 @@ export function useRecoveryRequest<F extends Record<string, string>>(request: Re
       return;
     }
     loading.value = true;
-    try {
-      const answer = await http.request({
-        method: 'POST',
-        url: requestUrl(baseUrl, request.path),
-        headers: { ...PLAIN_HEADERS },
-        body: { ...credentials, lang: 'mn' },
-      });
-      const data = isRecord(answer.data) ? answer.data : {};
-      later(OUTCOME_DELAY_MS, () => {
-        loading.value = false;
-        if (data.status === true) {
-          request.accepted(textOf(data.msg));
-        } else {
-          showError(REFUSED_TEXT);
-        }
-      });
-    } catch (error) {
-      const answered = error instanceof HttpFailure && error.answered;
-      // Without any answer there is no service text to show; the learner is told to check the connection.
-      const text = answered ? textOf(isRecord(error.body) ? error.body.error : undefined) : TEXTS.checkInternet;
-      if (!answered) {
-        console.warn('password recovery request got no answer');
-      }
-      later(OUTCOME_DELAY_MS, () => {
-        loading.value = false;
-        showError(text);
-      });
+    const outcome = await request.send(api, { ...credentials });
+    if (outcome.kind === 'no-answer') {
+      console.warn('password recovery request got no answer');
     }
+    later(OUTCOME_DELAY_MS, () => {
+      loading.value = false;
+      switch (outcome.kind) {
+        case 'accepted':
+          request.accepted(outcome.msg);
+          return;
+        case 'declined':
+          showError(REFUSED_TEXT);
+          return;
+        case 'refused':
+          showError(outcome.error);
+          return;
+        case 'no-answer':
+          // Without any answer there is no service text to show; the learner is told to check the connection.
+          showError(TEXTS.checkInternet);
+          return;
+      }
+    });
   }
 
   return { loading, isSuccess, isError, successMsg, errorMsg, credentials, onSubmit, later };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeServices } from '../../platform/fakes';
-import { button, openDialog, settle } from '../testHarness';
+import { createFakeServices } from '../../testing/fakes';
+import { button, openDialog, settle } from '../../testing/harness';
 import SignOut from './signOut.vue';
 
 const STORED = {

@@ -1,5 +1,6 @@
 import type { Services } from '../../services';
-import { KEYS } from '../../store/keys';
+import { KEYS } from '../../shared/keys';
+import { errorText } from '../../shared/errors';
 
 /** Emptied at sign-out, in this order; scores, stored tests and the terms acceptance stay. */
 export const SIGN_OUT_KEYS = [
@@ -20,9 +21,9 @@ export function signOutDevice({ settings, store, firebase }: Pick<Services, 'set
   store.auth.setUser({});
   try {
     void firebase.logout().catch((error: unknown) => {
-      console.warn('firebase sign-out failed:', error instanceof Error ? error.message : 'unknown');
+      console.warn('firebase sign-out failed:', errorText(error));
     });
   } catch (error) {
-    console.warn('firebase sign-out failed:', error instanceof Error ? error.message : 'unknown');
+    console.warn('firebase sign-out failed:', errorText(error));
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeServices, type FakeAnswer } from '../../platform/fakes';
+import { createFakeServices, type FakeAnswer } from '../../testing/fakes';
 import type { FacebookSignIn } from '../../platform/firebase';
 
 const USER = { id: 7, first_name: 'Болд', last_name: 'Дорж', phone: '99112233', extra: { kept: true } };

@@ -1,21 +1,19 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
-import { PLAIN_HEADERS, DeviceStore } from '../../api/DeviceStore';
-import { requestUrl } from '../../api/urls';
+import { failureNote, type Api, type Session } from '../../api';
 import { BANNER_DURATION, type Banner } from '../../platform/banner';
 import { FACEBOOK_PROVIDER_ID, FACEBOOK_SCOPES, type Firebase } from '../../platform/firebase';
-import { HttpFailure, type Http } from '../../platform/http';
 import type { Settings } from '../../platform/settings';
-import { isRecord, readJson } from '../../store/is_empty';
-import { is_empty } from '../../store/is_empty';
-import { KEYS } from '../../store/keys';
-import { isSignedIn, type User } from '../../store/records';
+import { isRecord, readJson } from '../../shared/is_empty';
+import { is_empty } from '../../shared/is_empty';
+import { KEYS } from '../../shared/keys';
+import type { User } from '../../shared/records';
 import { TEXTS } from '../../texts';
+import { errorText } from '../../shared/errors';
 
 export interface AuthDeps {
   settings: Settings;
-  http: Http;
-  baseUrl: string;
+  api: Api;
   banner: Banner;
   firebase: Firebase;
 }
@@ -37,8 +35,7 @@ export interface FbLoginPayload {
 
 /** The signed-in learner, the sign-in busy flag and the actions that sign in. */
 export function defineAuthStore(deps: AuthDeps) {
-  const { settings, http, baseUrl, banner, firebase } = deps;
-  const deviceStore = new DeviceStore(settings);
+  const { settings, api, banner, firebase } = deps;
 
   return defineStore('auth', () => {
     const user = ref<User>({});
@@ -73,41 +70,34 @@ export function defineAuthStore(deps: AuthDeps) {
         callbacks.unSuccess?.();
         return;
       }
-      try {
-        const answer = await http.request({
-          method: 'POST',
-          url: requestUrl(baseUrl, 'auth/refresh'),
-          headers: deviceStore.getHeader(token),
-          body: {},
-        });
-        // A body that is no JSON at all (a captive portal's page, a cut-off transfer) did not come
-        // from the service, so it refuses nothing.
-        if (typeof answer.data === 'string') {
-          console.warn('token refresh answer is not JSON; keeping the session');
-          keepSession(callbacks);
-          return;
-        }
-        const fresh = isRecord(answer.data) ? answer.data.access_token : undefined;
-        if (typeof fresh === 'string' && fresh !== '') {
+      const outcome = await api.refreshToken(token as string);
+      switch (outcome.kind) {
+        case 'ok':
           setUser(storedUser());
-          settings.setString(KEYS.token, fresh);
+          settings.setString(KEYS.token, outcome.access_token);
           callbacks.success?.();
           return;
-        }
-        signOutLocally();
-        callbacks.unSuccess?.();
-      } catch (error) {
-        // Only a service that answers and refuses ends the session; being offline or a broken
-        // service must not sign the learner out.
-        const refused = error instanceof HttpFailure && error.status !== undefined && error.status < 500;
-        if (refused) {
+        case 'no-token':
           signOutLocally();
           callbacks.unSuccess?.();
           return;
-        }
-        console.warn('token refresh failed without a refusal; keeping the session');
-        keepSession(callbacks);
+        case 'refused':
+          // Only a service that answers and refuses ends the session; a broken service must not
+          // sign the learner out.
+          if (outcome.status < 500) {
+            signOutLocally();
+            callbacks.unSuccess?.();
+            return;
+          }
+          break;
+        // A body that is no JSON at all (a captive portal's page, a cut-off transfer) did not come
+        // from the service, so it refuses nothing; being offline ends nothing either.
+        case 'unreadable':
+        case 'no-answer':
+          break;
       }
+      console.warn('token refresh failed without a refusal; keeping the session:', failureNote(outcome));
+      keepSession(callbacks);
     }
 
     function keepSession(callbacks: CheckLoginCallbacks) {
@@ -122,22 +112,9 @@ export function defineAuthStore(deps: AuthDeps) {
 
     async function authenticate(payload: AuthenticatePayload): Promise<void> {
       setLoading(true);
-      let session: { record: User; token: string } | undefined;
-      try {
-        const answer = await http.request({
-          method: 'POST',
-          url: requestUrl(baseUrl, 'auth/login'),
-          headers: { ...PLAIN_HEADERS },
-          body: signInBody({ login: payload.data.login, password: payload.data.password }),
-        });
-        session = loginSession(answer.data);
-        if (!session) {
-          console.warn('password sign-in answer without a user or an access token');
-        }
-      } catch (error) {
-        console.warn('password sign-in failed:', error instanceof Error ? error.message : 'unknown');
-      }
-      if (!session) {
+      const session = await api.login(signInBody({ login: payload.data.login, password: payload.data.password }));
+      if (session.kind !== 'ok') {
+        console.warn('password sign-in failed:', failureNote(session));
         setLoading(false);
         banner.show({
           kind: 'error',
@@ -171,12 +148,12 @@ export function defineAuthStore(deps: AuthDeps) {
     }
 
     /** Facebook through Firebase, then the service's own session for it; undefined for any failure. */
-    async function facebookSession(): Promise<{ record: User; token: string } | undefined> {
+    async function facebookSession(): Promise<Session | undefined> {
       let result;
       try {
         result = await firebase.facebookLogin(FACEBOOK_SCOPES);
       } catch (error) {
-        console.warn('facebook sign-in failed:', error instanceof Error ? error.message : 'cancelled');
+        console.warn('facebook sign-in failed:', errorText(error, 'cancelled'));
         return undefined;
       }
       const providers = Array.isArray(result?.providers) ? result.providers : [];
@@ -186,51 +163,25 @@ export function defineAuthStore(deps: AuthDeps) {
         console.warn('facebook sign-in without a facebook provider token');
         return undefined;
       }
-      try {
-        const answer = await http.request({
-          method: 'POST',
-          url: requestUrl(baseUrl, 'facebook/auth_new'),
-          headers: { ...PLAIN_HEADERS },
-          body: signInBody({
-            id: profile.id,
-            first_name: profile.first_name,
-            last_name: profile.last_name,
-            // The service knows Facebook learners by their profile id, also in the e-mail field.
-            email: profile.id,
-            access_token: provider.token,
-          }),
-        });
-        const data = isRecord(answer.data) ? answer.data : {};
-        const token = data.token;
-        if (typeof token !== 'string' || token === '' || !isRecord(data.user)) {
-          console.warn('service refused the facebook sign-in');
-          return undefined;
-        }
-        return { record: data.user as User, token };
-      } catch (error) {
-        console.warn('facebook sign-in request failed:', error instanceof Error ? error.message : 'unknown');
+      const outcome = await api.facebookAuth(
+        signInBody({
+          id: profile.id,
+          first_name: profile.first_name,
+          last_name: profile.last_name,
+          // The service knows Facebook learners by their profile id, also in the e-mail field.
+          email: profile.id,
+          access_token: provider.token,
+        }),
+      );
+      if (outcome.kind !== 'ok') {
+        console.warn('facebook sign-in through the service failed:', failureNote(outcome));
         return undefined;
       }
+      return outcome;
     }
 
     return { user, loading, setUser, setLoading, checkLogin, authenticate, fbLogin };
   });
-}
-
-/** The user and access token of an `auth/login` answer; undefined when either is missing. */
-export function loginSession(data: unknown): { record: User; token: string } | undefined {
-  if (!isRecord(data)) {
-    return undefined;
-  }
-  const record = data.data;
-  const meta = isRecord(data.meta) ? data.meta : {};
-  const original = isRecord(meta.original) ? meta.original : {};
-  const token = original.access_token;
-  // A record without an id is nobody: keeping a token for it would leave a half signed-in device.
-  if (!isRecord(record) || !isSignedIn(record as User) || typeof token !== 'string' || token === '') {
-    return undefined;
-  }
-  return { record: record as User, token };
 }
 
 export type AuthStore = ReturnType<ReturnType<typeof defineAuthStore>>;

@@ -2,21 +2,18 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import type { ConnectionType } from '../../platform/connectivity';
-import { createFakeServices, type FakeAnswer, type FakeServices } from '../../platform/fakes';
-import { SERVICES } from '../../services';
-import type { Lesson } from '../../store/records';
+import { createFakeServices, type FakeAnswer, type FakeServices } from '../../testing/fakes';
+import { withServices } from '../../testing/harness';
+import type { Lesson } from '../../shared/records';
 import { app_pages } from '../app_pages';
 import Home from './Home.vue';
 import ShowLogin from './ShowLogin.vue';
 import shalgaltItem from './shalgalt/shalgaltItem.vue';
 import {
   OPEN_FAILED_TEXT,
-  asRecordList,
   checkOnline,
   goToLessonDecision,
   longWordClass,
-  priceOf,
-  showsPadlock,
   wordCountBadge,
   type LessonDecision,
 } from './home';
@@ -51,19 +48,6 @@ describe('tile rules', () => {
     expect(checkOnline(type)).toBe(online);
   });
 
-  it.each<[string, Partial<Lesson>, boolean]>([
-    ['priced and unpaid', { une: 5000, tulsun: false }, true],
-    ['priced at exactly 1', { une: 1 }, true],
-    ['priced as text', { une: '2500' }, true],
-    ['paid, whatever the price', { une: 99999, tulsun: true }, false],
-    ['free', { une: 0 }, false],
-    ['below 1', { une: 0.5 }, false],
-    ['no price at all', { une: undefined }, false],
-    ['price text that is no number', { une: 'үнэгүй' }, false],
-  ])('padlock: %s → %s', (_name, fields, locked) => {
-    expect(showsPadlock(lesson(fields))).toBe(locked);
-  });
-
   it.each([
     [0, '25'],
     [1, '100'],
@@ -80,26 +64,6 @@ describe('tile rules', () => {
     ['', undefined],
   ])('the title "%s" is sized by its longest word: %s', (title, sized) => {
     expect(longWordClass(title)).toBe(sized);
-  });
-
-  it.each<[unknown, number]>([
-    [3, 3],
-    ['3', 3],
-    [' 0 ', 0],
-    ['', Number.NaN],
-    [null, Number.NaN],
-    [{}, Number.NaN],
-  ])('priceOf(%j)', (une, price) => {
-    expect(priceOf(une)).toBe(price);
-  });
-
-  it.each<[unknown, unknown[]]>([
-    [[{ pic: '/a' }], [{ pic: '/a' }]],
-    [{ pic: '/a' }, []],
-    ['[]', []],
-    [null, []],
-  ])('answer %j is committed as %j', (data, list) => {
-    expect(asRecordList(data)).toEqual(list);
   });
 });
 
@@ -135,7 +99,7 @@ describe('Home screen', () => {
 
   async function shown(): Promise<VueWrapper> {
     wrapper = mount(Home, {
-      global: { provide: { [SERVICES as symbol]: s }, plugins: [s.store.pinia] },
+      global: withServices(s),
     });
     await vi.advanceTimersByTimeAsync(50);
     await flushPromises();
@@ -160,7 +124,7 @@ describe('Home screen', () => {
 
   it('sets the full-screen flag at once, loads the catalogue at 50 ms and ends sign-in busy at 200 ms', async () => {
     s.store.auth.setLoading(true);
-    wrapper = mount(Home, { global: { provide: { [SERVICES as symbol]: s }, plugins: [s.store.pinia] } });
+    wrapper = mount(Home, { global: withServices(s) });
     expect(s.systemBars.calls).toEqual(['fullscreen']);
     await vi.advanceTimersByTimeAsync(49);
     expect(s.http.requests).toEqual([]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { button, openDialog } from '../../auth/testHarness';
+import { button, openDialog } from '../../testing/harness';
 import ShowLogin from './ShowLogin.vue';
 
 describe('ShowLogin', () => {

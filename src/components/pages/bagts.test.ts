@@ -1,32 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { SERVICES } from '../../services';
-import { createFakeServices, type FakeReply, type FakeServices } from '../../platform/fakes';
-import type { Lesson } from '../../store/records';
+import { createFakeServices, type FakeReply, type FakeServices } from '../../testing/fakes';
+import { withServices } from '../../testing/harness';
+import type { Lesson } from '../../shared/records';
 import DialogSlot from '../frame/DialogSlot.vue';
 import { app_pages } from '../app_pages';
 import bagts from './bagts.vue';
-import { buyIDS, calculateTotal, canPay, isBuyable, priceOf } from './bagts';
+import { buyIDS, calculateTotal, canPay } from './bagts';
 
 describe('package rules', () => {
-  it.each<[string, Partial<Lesson>, boolean]>([
-    ['priced and unpaid', { une: 300, tulsun: false }, true],
-    ['price as text', { une: '400' }, true],
-    ['price of exactly 1', { une: 1 }, true],
-    ['paid', { une: 300, tulsun: true }, false],
-    ['paid, any truthy flag', { une: 300, tulsun: 1 }, false],
-    ['free', { une: 0 }, false],
-    ['free, price as text', { une: '0' }, false],
-    ['below one tögrög', { une: 0.5 }, false],
-    ['pending as a number', { une: 300, check: 1 }, false],
-    ['pending as text', { une: 300, check: '1' }, false],
-    ['not pending (0)', { une: 300, check: 0 }, true],
-    ['price that is no number', { une: 'abc' }, false],
-    ['no price at all', {}, false],
-  ])('%s', (_name, fields, expected) => {
-    expect(isBuyable({ l_cat_id: 1, ...fields })).toBe(expected);
-  });
-
   it.each<[string, Lesson[], number, number]>([
     ['nothing selected', [{ l_cat_id: 1, une: 300 }], 0, 0],
     [
@@ -71,17 +53,6 @@ describe('package rules', () => {
   ])('paying with a total of %s: %s', (total, expected) => {
     expect(canPay({ total, total_words: 0 })).toBe(expected);
   });
-
-  it.each<[unknown, number]>([
-    [300, 300],
-    ['400', 400],
-    ['', 0],
-    ['x', 0],
-    [null, 0],
-    [true, 0],
-  ])('price of %j is %s', (une, expected) => {
-    expect(priceOf(une)).toBe(expected);
-  });
 });
 
 const CATALOGUE: Lesson[] = [
@@ -116,7 +87,7 @@ function openDialog(lessons: Lesson[] = CATALOGUE, ...replies: FakeReply[]) {
   }
   const wrapper = mount(DialogSlot, {
     props: { entry },
-    global: { provide: { [SERVICES as symbol]: services }, plugins: [services.store.pinia] },
+    global: withServices(services),
   });
   let closedWith: unknown = 'open';
   void result.then((r) => {

@@ -1,4 +1,5 @@
-import type { Lesson } from '../../store/records';
+import { priceForTotal } from '../../shared/lessons';
+import type { Lesson } from '../../shared/records';
 
 export interface Totals {
   total: number;
@@ -8,29 +9,13 @@ export interface Totals {
 /** Words a bought package adds to the selection. */
 export const WORDS_PER_PACKAGE = 100;
 
-/** A price as the service sent it (number or text holding one); anything unreadable counts as 0. */
-export function priceOf(une: unknown): number {
-  const value = typeof une === 'number' || typeof une === 'string' ? Number(une) : Number.NaN;
-  return Number.isFinite(value) ? value : 0;
-}
-
-/** A pending package is marked with 1, sent either as a number or as text. */
-export function isPending(lesson: Lesson): boolean {
-  return lesson.check === 1 || lesson.check === '1';
-}
-
-/** Only a priced package that is neither paid nor pending gets a switch. */
-export function isBuyable(lesson: Lesson): boolean {
-  return priceOf(lesson.une) >= 1 && !lesson.tulsun && !isPending(lesson);
-}
-
 /** Totals of the selection: every switched-on package the learner has not paid for. */
 export function calculateTotal(lessons: readonly Lesson[]): Totals {
   let total = 0;
   let total_words = 0;
   for (const lesson of lessons) {
     if (lesson.buy && !lesson.tulsun) {
-      total += priceOf(lesson.une);
+      total += priceForTotal(lesson.une);
       total_words += WORDS_PER_PACKAGE;
     }
   }

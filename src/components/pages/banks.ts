@@ -1,4 +1,4 @@
-import { isRecord, isList } from '../../store/is_empty';
+import { isRecord, isList } from '../../shared/is_empty';
 import { isSafeExternalLink } from '../../platform/urlOpener';
 import khaanbank from '../../assets/images/khaanbank.png';
 import statebank from '../../assets/images/statebank.png';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { SERVICES } from '../../services';
-import { createFakeServices } from '../../platform/fakes';
+import { createFakeServices } from '../../testing/fakes';
+import { withServices } from '../../testing/harness';
 import { app_pages } from '../app_pages';
 import { BANKS, linksFor } from './banks';
 import tulburMedeelel from './tulburMedeelel.vue';
@@ -69,7 +69,7 @@ function open(props: Record<string, unknown>) {
   const services = createFakeServices();
   const wrapper = mount(tulburMedeelel, {
     props,
-    global: { provide: { [SERVICES as symbol]: services }, plugins: [services.store.pinia] },
+    global: withServices(services),
   });
   const cell = (label: string) => {
     const button = wrapper.findAll('button.bank').find((b) => b.text() === label);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalFirebase } from '../local/firebase';
-import { FakeHttp } from '../fakes';
+import { FakeHttp } from '../../testing/fakes';
 import { chooseFirebase, createNativeAdapters } from './adapters';
 import { NativeFirebase, UnavailableFirebase } from './firebase';
 import { NativeSettings } from './settings';

@@ -1,5 +1,6 @@
 import type { AppPlugin, BackButtonListenerEvent } from '@capacitor/app';
 import { createBackEvent, type BackButton, type BackEvent } from '../backButton';
+import { errorText } from '../../shared/errors';
 
 export interface AppControl {
   addListener(
@@ -33,13 +34,13 @@ export class NativeBackButton implements BackButton {
       .addListener('backButton', (press) => this.press(press))
       .catch((error: unknown) => {
         this.installed = false;
-        console.warn('back button not followed', error instanceof Error ? error.message : '');
+        console.warn('back button not followed', errorText(error, ''));
       });
   }
 
   finishActivity(): void {
     this.app.exitApp().catch((error: unknown) => {
-      console.warn('activity not finished', error instanceof Error ? error.message : '');
+      console.warn('activity not finished', errorText(error, ''));
     });
   }
 

@@ -1,5 +1,6 @@
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import type { Connectivity, ConnectionType } from '../connectivity';
+import { errorText } from '../../shared/errors';
 
 export interface NetworkStatusSource {
   getStatus: NetworkPlugin['getStatus'];
@@ -42,7 +43,7 @@ export class NativeConnectivity implements Connectivity {
         connectivity.current = mapNativeConnection(status);
       });
     } catch (error) {
-      console.warn('network changes not followed', error instanceof Error ? error.message : '');
+      console.warn('network changes not followed', errorText(error, ''));
     }
     try {
       const status = await network.getStatus();
@@ -51,7 +52,7 @@ export class NativeConnectivity implements Connectivity {
         connectivity.current = mapNativeConnection(status);
       }
     } catch (error) {
-      console.warn('network status unknown', error instanceof Error ? error.message : '');
+      console.warn('network status unknown', errorText(error, ''));
     }
     return connectivity;
   }

@@ -1,7 +1,7 @@
 import type { Notification } from '@capacitor-firebase/messaging';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startPushRegistration } from '../../push/registration';
-import { createFakeServices } from '../fakes';
+import { createFakeServices } from '../../testing/fakes';
 import { ALREADY_INITIALIZED, FACEBOOK_SCOPES, type PushMessage } from '../firebase';
 import { FakeAuthentication, FakeMessaging, facebookResult } from './fakePlugins';
 import { NativeFirebase, toFacebookSignIn, toPushMessage, toTappedMessage } from './firebase';

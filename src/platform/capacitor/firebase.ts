@@ -8,7 +8,7 @@ import type {
   NotificationReceivedEvent,
   TokenReceivedEvent,
 } from '@capacitor-firebase/messaging';
-import { isRecord } from '../../store/is_empty';
+import { isRecord } from '../../shared/is_empty';
 import {
   ALREADY_INITIALIZED,
   FACEBOOK_PROVIDER_ID,
@@ -17,6 +17,7 @@ import {
   type FirebaseInitOptions,
   type PushMessage,
 } from '../firebase';
+import { errorText } from '../../shared/errors';
 
 export interface Messaging {
   requestPermissions: FirebaseMessagingPlugin['requestPermissions'];
@@ -68,12 +69,12 @@ export class NativeFirebase implements Firebase {
         }
       },
       (error: unknown) => {
-        console.warn('notification permission not asked', error instanceof Error ? error.message : '');
+        console.warn('notification permission not asked', errorText(error, ''));
       },
     );
     // Android 8 and later show a notification only in a channel; creating it again changes nothing.
     this.messaging.createChannel({ ...PUSH_CHANNEL }).catch((error: unknown) => {
-      console.warn('notification channel not created', error instanceof Error ? error.message : '');
+      console.warn('notification channel not created', errorText(error, ''));
     });
     try {
       await this.messaging.addListener('notificationReceived', ({ notification }) =>

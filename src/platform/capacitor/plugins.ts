@@ -1,5 +1,6 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
+import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { registerPlugin } from '@capacitor/core';
 import type { NetworkPlugin } from '@capacitor/network';
 import type { PreferencesPlugin } from '@capacitor/preferences';
@@ -27,3 +28,4 @@ export const StatusBar = registerPlugin<StatusBarPlugin>('StatusBar');
 export const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
 export const FirebaseAuthentication = registerPlugin<FirebaseAuthenticationPlugin>('FirebaseAuthentication');
 export const WindowFlags = registerPlugin<WindowFlagsPlugin>('WindowFlags');
+export const Filesystem = registerPlugin<FilesystemPlugin>('Filesystem');

@@ -1,7 +1,8 @@
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { PreferencesPlugin } from '@capacitor/preferences';
-import { KEYS } from '../../store/keys';
+import { KEYS } from '../../shared/keys';
 import type { Settings } from '../settings';
+import { errorText } from '../../shared/errors';
 
 export type PlainStore = Pick<PreferencesPlugin, 'keys' | 'get' | 'set'>;
 export type SecretStore = Pick<SecureStoragePlugin, 'getItem' | 'setItem'>;
@@ -45,7 +46,7 @@ export class NativeSettings implements Settings {
     const write = SECRET_KEYS.has(key) ? () => this.secret.setItem(key, value) : () => this.plain.set({ key, value });
     this.pending = this.pending.then(write).catch((error: unknown) => {
       // The value still lives in memory for this run; only the next start would miss it.
-      console.warn('settings write failed', key, error instanceof Error ? error.message : '');
+      console.warn('settings write failed', key, errorText(error, ''));
     });
   }
 
@@ -59,7 +60,7 @@ export class NativeSettings implements Settings {
     try {
       ({ keys } = await this.plain.keys());
     } catch (error) {
-      console.warn('stored settings unreadable', error instanceof Error ? error.message : '');
+      console.warn('stored settings unreadable', errorText(error, ''));
       return;
     }
     // A secret found among the plain preferences is not trusted as one: only secure storage holds them.

@@ -1,5 +1,6 @@
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import { isSafeExternalLink, type UrlOpener } from '../urlOpener';
+import { errorText } from '../../shared/errors';
 
 export type Launcher = Pick<AppLauncherPlugin, 'openUrl'>;
 
@@ -24,7 +25,7 @@ export class NativeUrlOpener implements UrlOpener {
         }
       },
       (error: unknown) => {
-        console.warn('link not opened', scheme, error instanceof Error ? error.message : '');
+        console.warn('link not opened', scheme, errorText(error, ''));
       },
     );
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHttp, FakeSettings, TEST_BASE_URL } from '../fakes';
+import { FakeHttp, FakeSettings, TEST_BASE_URL } from '../../testing/fakes';
 import type { PushMessage } from '../firebase';
 import { DEVICE_TOKEN_KEY, LocalFirebase } from './firebase';
 import type { PushStreamFactory } from './pushStream';

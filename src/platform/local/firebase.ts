@@ -1,4 +1,4 @@
-import { requestUrl } from '../../api/urls';
+import { requestUrl } from '../../shared/urls';
 import {
   ALREADY_INITIALIZED,
   type FacebookProvider,

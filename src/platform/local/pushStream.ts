@@ -1,4 +1,5 @@
 import type { PushMessage } from '../firebase';
+import { errorText } from '../../shared/errors';
 
 /** The part of EventSource the stream uses, so tests can drive it by hand. */
 export interface EventSourceLike {
@@ -93,7 +94,7 @@ export const openPushStream: PushStreamFactory = (url, onMessage, options = {}) 
       try {
         onMessage(message);
       } catch (error) {
-        console.warn('push message handler failed', error instanceof Error ? error.message : '');
+        console.warn('push message handler failed', errorText(error, ''));
       }
     };
     current.onerror = () => {

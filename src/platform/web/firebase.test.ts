@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PushMessage } from '../firebase';
-import {
-  WebFirebase,
-  appOptions,
-  toPushMessage,
-  type FirebaseSdk,
-  type PushPayload,
-  type SignInResult,
-} from './firebase';
+import { WebFirebase, appOptions, toPushMessage } from './firebase';
+import type { FirebaseSdk, PushPayload, SignInResult } from './firebaseSdkShape';
 
 const CONFIG = {
   apiKey: 'api-key',

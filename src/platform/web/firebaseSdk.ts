@@ -11,7 +11,7 @@ import {
   type UserCredential,
 } from 'firebase/auth';
 import { getMessaging, getToken, isSupported, onMessage, type Messaging } from 'firebase/messaging';
-import type { FirebaseSdk } from './firebase';
+import type { FirebaseSdk } from './firebaseSdkShape';
 
 export const firebaseSdk: FirebaseSdk<FirebaseApp, Messaging, Auth, FacebookAuthProvider, UserCredential> = {
   initializeApp: (options) => initializeApp(options),

@@ -1,3 +1,4 @@
+import { errorText } from '../../shared/errors';
 /**
  * Installs the offline shell, after the first screen is up so it does not compete with start-up
  * for a slow connection. A new build's worker takes over at once and serves the next start.
@@ -8,7 +9,7 @@ export function registerServiceWorker(win: Window = window): void {
   }
   const register = () => {
     win.navigator.serviceWorker.register('./sw.js').catch((error: unknown) => {
-      console.warn('offline shell not installed', error instanceof Error ? error.message : '');
+      console.warn('offline shell not installed', errorText(error, ''));
     });
   };
   if (win.document.readyState === 'complete') {

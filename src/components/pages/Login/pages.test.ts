@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { button, field, mountScreen, settle } from '../../../auth/testHarness';
-import { createFakeServices, type FakeServices } from '../../../platform/fakes';
+import { button, field, mountScreen, settle } from '../../../testing/harness';
+import { createFakeServices, type FakeServices } from '../../../testing/fakes';
 import { app_pages } from '../../app_pages';
 import Login from './Login.vue';
 import loginBefore from './loginBefore.vue';

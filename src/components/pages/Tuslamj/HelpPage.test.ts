@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { SERVICES } from '../../../services';
-import { createFakeServices } from '../../../platform/fakes';
+import { createFakeServices } from '../../../testing/fakes';
+import { withServices } from '../../../testing/harness';
 import { app_pages } from '../../app_pages';
 import HelpPage from './HelpPage.vue';
 import { HELP_CONTENT_POLICY, helpDocument } from './help';
@@ -26,7 +26,7 @@ function open(props: { title: string; text_data: string }) {
   const services = createFakeServices();
   const wrapper = mount(HelpPage, {
     props,
-    global: { provide: { [SERVICES as symbol]: services }, plugins: [services.store.pinia] },
+    global: withServices(services),
   });
   return { services, wrapper };
 }

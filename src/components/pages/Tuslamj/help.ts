@@ -1,5 +1,5 @@
-import { isList, isRecord } from '../../../store/is_empty';
-import { textOf } from '../../../store/records';
+import { isList, isRecord } from '../../../shared/is_empty';
+import { textOf } from '../../../shared/records';
 
 /** The fields of the service's contact record the help screens read; missing ones are empty. */
 export interface Contact {

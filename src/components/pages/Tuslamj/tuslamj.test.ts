@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { SERVICES } from '../../../services';
-import { createFakeServices, type FakeReply } from '../../../platform/fakes';
+import { createFakeServices, type FakeReply } from '../../../testing/fakes';
+import { withServices } from '../../../testing/harness';
 import DialogSlot from '../../frame/DialogSlot.vue';
 import HelpPage from './HelpPage.vue';
 import { contactFrom, EMPTY_CONTACT, TOPICS, topicPage } from './help';
@@ -66,7 +66,7 @@ function openDialog(...replies: FakeReply[]) {
   }
   const wrapper = mount(DialogSlot, {
     props: { entry },
-    global: { provide: { [SERVICES as symbol]: services }, plugins: [services.store.pinia] },
+    global: withServices(services),
   });
   const buttons = () => wrapper.findAll('button').map((b) => b.attributes('aria-label') ?? b.text());
   const button = (name: string) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioPlayer } from '../../../platform/fakes';
+import { FakeAudioPlayer } from '../../../testing/fakes';
 import {
   arrowsCentre,
   audioUrl,
@@ -217,10 +217,10 @@ describe('picture cache', () => {
     const loading = cache.load('/a');
     void cache.load('/a');
     expect(FakeImage.made.map((i) => i.src)).toEqual(['/a']);
-    expect(cache.isReady('/a')).toBe(false);
+    expect(cache.decoded('/a')).toBeUndefined();
     FakeImage.made[0]?.finish(true);
     expect(await loading).toBe(true);
-    expect(cache.isReady('/a')).toBe(true);
+    expect(cache.decoded('/a')).toBe(FakeImage.made[0]);
   });
 
   it('reports a picture that cannot be decoded', async () => {
@@ -228,14 +228,15 @@ describe('picture cache', () => {
     const loading = cache.load('/broken');
     FakeImage.made[0]?.finish(false);
     expect(await loading).toBe(false);
-    expect(cache.isReady('/broken')).toBe(false);
+    expect(cache.decoded('/broken')).toBeUndefined();
   });
 
   it('lets go of pictures that are no longer near', () => {
     const cache = new PictureCache(() => new FakeImage());
     ['/1', '/2', '/3'].forEach((u) => void cache.load(u));
     cache.keepOnly(['/2', '/3', '/4']);
-    expect(cache.size).toBe(2);
+    // A kept picture is not fetched again; one let go is.
+    void cache.load('/2');
     void cache.load('/1');
     expect(FakeImage.made.map((i) => i.src)).toEqual(['/1', '/2', '/3', '/1']);
   });

@@ -1,5 +1,5 @@
-import { mediaUrl } from '../../../api/urls';
-import { isRecord } from '../../../store/is_empty';
+import { mediaUrl } from '../../../shared/urls';
+import { isRecord } from '../../../shared/is_empty';
 
 /** How far ahead and behind the card on show pictures are kept decoded. */
 export const PRELOAD_REACH = 2;

@@ -1,9 +1,9 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { createFakeServices, TEST_BASE_URL, type FakeServices } from '../../../platform/fakes';
-import { SERVICES } from '../../../services';
-import type { Word } from '../../../store/records';
+import { createFakeServices, TEST_BASE_URL, type FakeServices } from '../../../testing/fakes';
+import { withServices } from '../../../testing/harness';
+import type { Word } from '../../../shared/records';
 import lesson from './lesson.vue';
 
 const host = TEST_BASE_URL.replace(/\/$/, '');
@@ -36,7 +36,7 @@ describe('word cards', () => {
     s.store.app.setWordIndex({ random: false, index: at });
     wrapper = mount(lesson, {
       props: { start_index: start, end_index: end },
-      global: { provide: { [SERVICES as symbol]: s }, plugins: [s.store.pinia] },
+      global: withServices(s),
     });
     return wrapper;
   }

@@ -39,10 +39,6 @@ export class PictureCache<I extends DecodableImage> {
     return entry.settled;
   }
 
-  isReady(url: string): boolean {
-    return this.entries.get(url)?.ready === true;
-  }
-
   /** The decoded picture itself, to be put on the page as it is: nothing is left to fetch or decode. */
   decoded(url: string): I | undefined {
     const entry = this.entries.get(url);
@@ -57,9 +53,5 @@ export class PictureCache<I extends DecodableImage> {
         this.entries.delete(url);
       }
     }
-  }
-
-  get size(): number {
-    return this.entries.size;
   }
 }

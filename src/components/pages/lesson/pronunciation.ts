@@ -1,4 +1,5 @@
 import type { AudioPlayer } from '../../../platform/audio';
+import { errorText } from '../../../shared/errors';
 
 export const RELEASE_DELAY_MS = 500;
 export const RELEASE_POLL_MS = 300;
@@ -13,7 +14,7 @@ export function goSpeaker(player: AudioPlayer, url: string): Promise<void> {
       setTimeout(() => deleteLoop(player), RELEASE_DELAY_MS);
     },
     (error: unknown) => {
-      console.warn('something went wrong...', error instanceof Error ? error.message : error);
+      console.warn('something went wrong...', errorText(error));
     },
   );
 }

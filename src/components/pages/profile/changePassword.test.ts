@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeServices, type FakeAnswer } from '../../../platform/fakes';
+import { createFakeServices, type FakeAnswer } from '../../../testing/fakes';
 import { savePassword, type PasswordForm } from './changePassword';
 
 const FORM: PasswordForm = { old_password: 'old-1', new_password: 'new-22', new_password_confirmation: 'new-22' };

@@ -1,4 +1,4 @@
-import type { ChangePasswordRequest } from '../../../api';
+import { failureNote, type ChangePasswordRequest } from '../../../api';
 import { BANNER_DURATION, type BannerRequest } from '../../../platform/banner';
 import type { Services } from '../../../services';
 import { TEXTS } from '../../../texts';
@@ -37,17 +37,16 @@ export async function savePassword(
     show(problem);
     return;
   }
-  try {
-    const answer = await api.changePassword({
-      old_password: form.old_password,
-      new_password: form.new_password,
-      new_password_confirmation: form.new_password_confirmation,
-    });
-    const text = typeof answer.data === 'string' ? answer.data.trim() : '';
-    show(text === 'success' ? PASSWORD_BANNERS.changed : PASSWORD_BANNERS.refused);
-  } catch (error) {
+  const answer = await api.changePassword({
+    old_password: form.old_password,
+    new_password: form.new_password,
+    new_password_confirmation: form.new_password_confirmation,
+  });
+  if (answer.kind !== 'text') {
     // A lost request must not look like nothing happened: the learner would think the old password still works, or the new one.
-    console.warn('password change failed:', error instanceof Error ? error.message : 'unknown');
+    console.warn('password change failed:', failureNote(answer));
     show(PASSWORD_BANNERS.failed);
+    return;
   }
+  show(answer.text.trim() === 'success' ? PASSWORD_BANNERS.changed : PASSWORD_BANNERS.refused);
 }

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import userPicture from '../../../assets/images/user.png';
-import { button, field, hasButton, mountScreen, openDialog, settle } from '../../../auth/testHarness';
+import { button, field, hasButton, mountScreen, openDialog, settle } from '../../../testing/harness';
 import SignOut from '../../../auth/password/signOut.vue';
-import { createFakeServices } from '../../../platform/fakes';
-import type { User } from '../../../store/records';
+import { createFakeServices } from '../../../testing/fakes';
+import type { User } from '../../../shared/records';
 import { app_pages } from '../../app_pages';
 import hereglechiinTohirgoo from './hereglechiinTohirgoo.vue';
 import profile from './profile.vue';

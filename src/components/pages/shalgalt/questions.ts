@@ -1,5 +1,5 @@
-import { isRecord } from '../../../store/is_empty';
-import { textOf } from '../../../store/records';
+import { isRecord } from '../../../shared/is_empty';
+import { textOf } from '../../../shared/records';
 
 /** One item of a test, handed ready-made to the test screen. */
 export interface Question {

@@ -1,4 +1,4 @@
-import type { TempResult, TestResult } from '../../../store/records';
+import type { TempResult, TestResult } from '../../../shared/records';
 import { findResult, sectionKey } from './sections';
 
 export function countCorrect(answers: readonly TempResult[]): number {
@@ -8,6 +8,7 @@ export function countCorrect(answers: readonly TempResult[]): number {
 interface ScoreStore {
   readonly test_results: TestResult[];
   set_test_results(list: TestResult[]): void;
+  rescoreInPlace(record: TestResult, corrects: number): void;
 }
 
 /**
@@ -19,7 +20,7 @@ export function storeScore(app: ScoreStore, lesson: string | undefined, start: n
   const id = lesson ?? '';
   const found = findResult(app.test_results, id, key);
   if (found) {
-    found.corrects = count;
+    app.rescoreInPlace(found, count);
     app.set_test_results(app.test_results);
     return;
   }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { TestResult } from '../../../store/records';
+import { toRaw } from 'vue';
+import { createFakeServices } from '../../../testing/fakes';
+import type { TestResult } from '../../../shared/records';
 import { countCorrect, storeScore } from './scores';
 import { SECTIONS, getTestResult, sectionShown } from './sections';
 
@@ -48,16 +50,17 @@ describe('score texts', () => {
 });
 
 describe('storing a score', () => {
+  // The real store: what is checked is that a rerun edits the held list and commits that same list.
   function scoreStore(initial: TestResult[]) {
+    const s = createFakeServices();
+    s.store.app.test_results = initial;
     const commits: TestResult[][] = [];
-    const app = {
-      test_results: initial,
-      set_test_results(list: TestResult[]) {
-        commits.push(list);
-        app.test_results = list;
-      },
-    };
-    return { app, commits };
+    s.store.app.$onAction(({ name, args }) => {
+      if (name === 'set_test_results') {
+        commits.push(toRaw(args[0] as TestResult[]));
+      }
+    });
+    return { app: s.store.app, commits, settings: s.settings };
   }
 
   it('updates the record of the lesson and section in place, even to a lower score', () => {
@@ -66,12 +69,13 @@ describe('storing a score', () => {
       { lesson: '7', test_index: '0_24', corrects: 25 },
     ];
     const record = list[1];
-    const { app, commits } = scoreStore(list);
+    const { app, commits, settings } = scoreStore(list);
     storeScore(app, '7', 0, 24, 12);
     expect(commits).toHaveLength(1);
     expect(commits[0]).toBe(list);
     expect(record).toEqual({ lesson: '7', test_index: '0_24', corrects: 12 });
     expect(list[0]?.corrects).toBe(3);
+    expect(settings.writes).toEqual([['test_results', JSON.stringify(list)]]);
   });
 
   it('appends a record when the section has none for this lesson', () => {

@@ -1,4 +1,4 @@
-import type { TestResult } from '../../../store/records';
+import type { TestResult } from '../../../shared/records';
 
 export const SECTION_SIZE = 25;
 

@@ -1,8 +1,8 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeServices, type FakeServices } from '../../../platform/fakes';
-import { SERVICES } from '../../../services';
-import type { Test, Word } from '../../../store/records';
+import { createFakeServices, type FakeServices } from '../../../testing/fakes';
+import { withServices } from '../../../testing/harness';
+import type { Test, Word } from '../../../shared/records';
 import { app_pages } from '../../app_pages';
 import lesson from '../lesson/lesson.vue';
 import type { Question } from './questions';
@@ -34,7 +34,7 @@ describe('lesson menu', () => {
   function show(wordCount: number, testCount: number): VueWrapper {
     s.store.app.setWords(words(wordCount));
     s.store.app.setTests(tests(testCount));
-    wrapper = mount(shalgaltItem, { global: { provide: { [SERVICES as symbol]: s }, plugins: [s.store.pinia] } });
+    wrapper = mount(shalgaltItem, { global: withServices(s) });
     return wrapper;
   }
 

@@ -1,9 +1,9 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { createFakeServices, type FakeServices } from '../../../platform/fakes';
-import { SERVICES } from '../../../services';
-import type { TestResult } from '../../../store/records';
+import { createFakeServices, type FakeServices } from '../../../testing/fakes';
+import { withServices } from '../../../testing/harness';
+import type { TestResult } from '../../../shared/records';
 import type { Question } from './questions';
 import shalgalt from './shalgalt.vue';
 import shalgaltWord from './shalgaltWord.vue';
@@ -29,7 +29,7 @@ describe('test page', () => {
   function show(list: Question[], start = 25, end = 49): VueWrapper {
     wrapper = mount(shalgaltWord, {
       props: { tests: list, start_index: start, end_index: end },
-      global: { provide: { [SERVICES as symbol]: s }, plugins: [s.store.pinia] },
+      global: withServices(s),
     });
     return wrapper;
   }
@@ -201,7 +201,7 @@ describe('result page', () => {
   function show(corrects: number): VueWrapper {
     return mount(shalgalt, {
       props: { corrects },
-      global: { provide: { [SERVICES as symbol]: s }, plugins: [s.store.pinia] },
+      global: withServices(s),
     });
   }
 

@@ -11,5 +11,3 @@ export const KEYS = {
   tests: 'tests',
   test_results: 'test_results',
 } as const;
-
-export type SettingsKey = (typeof KEYS)[keyof typeof KEYS];

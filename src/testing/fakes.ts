@@ -1,27 +1,30 @@
 // Typed fakes of every port, shared by all tests: they behave like the real thing and record calls.
-import { Api } from '../api';
+import { buildServices } from '../buildServices';
+import { app_pages } from '../components/app_pages';
 import { NavigationFrame } from '../components/frame/navigationFrame';
-import type { Services } from '../services';
-import { createStore } from '../store';
-import { FakeClock } from '../testing/clock';
-import { FakeDeviceData } from '../testing/deviceData';
-import { FakeReminders } from '../testing/reminders';
-import type { Audio, AudioPlayer } from './audio';
-import { createBackEvent, type BackButton, type BackEvent } from './backButton';
-import type { Banner, BannerRequest } from './banner';
-import type { Connectivity, ConnectionType } from './connectivity';
+import type { Audio, AudioPlayer } from '../platform/audio';
+import { createBackEvent, type BackButton, type BackEvent } from '../platform/backButton';
+import type { Banner, BannerRequest } from '../platform/banner';
+import type { Connectivity, ConnectionType } from '../platform/connectivity';
+import { MediaAddresses } from '../offline/mediaAddresses';
+import { createOfflineService, type OfflineService } from '../offline/service';
+import { FakeOfflineLessons } from './offlineLessons';
 import {
   ALREADY_INITIALIZED,
   type FacebookSignIn,
   type Firebase,
   type FirebaseInitOptions,
   type PushMessage,
-} from './firebase';
-import { HttpFailure, type Http, type HttpAnswer, type HttpRequest } from './http';
-import type { Permissions } from './permissions';
-import type { Settings } from './settings';
-import type { SystemBars } from './systemBars';
-import type { UrlOpener } from './urlOpener';
+} from '../platform/firebase';
+import { HttpFailure, type Http, type HttpAnswer, type HttpRequest } from '../platform/http';
+import type { Permissions } from '../platform/permissions';
+import type { Settings } from '../platform/settings';
+import type { SystemBars } from '../platform/systemBars';
+import type { UrlOpener } from '../platform/urlOpener';
+import type { Services } from '../services';
+import { FakeClock } from './clock';
+import { FakeDeviceData } from './deviceData';
+import { FakeReminders } from './reminders';
 
 export class FakeSettings implements Settings {
   readonly values = new Map<string, string>();
@@ -236,6 +239,7 @@ export const TEST_BASE_URL = 'https://service.test/';
 
 export interface FakeServices extends Services {
   settings: FakeSettings;
+  /** The HTTP fake under `api`: scripts the service's answers and logs the requests. */
   http: FakeHttp;
   connectivity: FakeConnectivity;
   permissions: FakePermissions;
@@ -248,36 +252,45 @@ export interface FakeServices extends Services {
   systemBars: FakeSystemBars;
   /** The same database `deviceData()` resolves to. */
   device: FakeDeviceData;
+  /** The files `offline()` keeps. */
+  offlineFiles: FakeOfflineLessons;
   clock: FakeClock;
   reminders: FakeReminders;
 }
 
-/** A full set of services over fakes, with a real store, client and frame. */
+/** A full set of services over fakes, with the real wiring, store, client and frame. */
 export function createFakeServices(initialSettings: Record<string, string> = {}): FakeServices {
-  const settings = new FakeSettings(initialSettings);
   const http = new FakeHttp();
-  const banner = new FakeBanner();
-  const firebase = new FakeFirebase();
-  const store = createStore({ settings, http, baseUrl: TEST_BASE_URL, banner, firebase });
   const device = new FakeDeviceData();
-  return {
+  const offlineFiles = new FakeOfflineLessons();
+  const media = new MediaAddresses();
+  let offline: OfflineService | undefined;
+  const services = buildServices({
     baseUrl: TEST_BASE_URL,
-    settings,
+    settings: new FakeSettings(initialSettings),
     http,
     connectivity: new FakeConnectivity(),
     permissions: new FakePermissions(),
-    banner,
+    banner: new FakeBanner(),
     frame: new NavigationFrame(),
     backButton: new FakeBackButton(),
     audio: new FakeAudio(),
     urlOpener: new FakeUrlOpener(),
-    firebase,
+    firebase: new FakeFirebase(),
     systemBars: new FakeSystemBars(),
-    api: new Api(http, TEST_BASE_URL, settings),
-    store,
-    device,
+    pages: app_pages,
     deviceData: () => Promise.resolve(device),
+    offlineFiles,
+    media,
+    offline: (): Promise<OfflineService> =>
+      Promise.resolve(
+        (offline ??= createOfflineService(
+          { baseUrl: TEST_BASE_URL, store: services.store, deviceData: () => Promise.resolve(device), media },
+          offlineFiles,
+        )),
+      ),
     clock: new FakeClock(),
     reminders: new FakeReminders(false),
-  };
+  });
+  return { ...services, http, device };
 }

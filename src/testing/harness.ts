@@ -1,25 +1,26 @@
-// Mounting helpers for the account screens' component tests (imported by tests only).
+// Mounting helpers for the screens' component tests (imported by tests only).
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, type Component } from 'vue';
 import { BannerController } from '../components/frame/bannerHost';
 import Frame from '../components/frame/Frame.vue';
-import { createFakeServices, type FakeServices } from '../platform/fakes';
+import { createFakeServices, type FakeServices } from './fakes';
 import { SERVICES } from '../services';
 
-function globalsFor(services: FakeServices) {
+/** The mounting options that hand a screen its services and the store, as the app does. */
+export function withServices(services: FakeServices) {
   return { provide: { [SERVICES as symbol]: services }, plugins: [services.store.pinia] };
 }
 
 /** Mounts one screen on its own, with the services provided. */
 export function mountScreen(component: Component, services: FakeServices, props: Record<string, unknown> = {}) {
-  return mount(component, { props, global: globalsFor(services) });
+  return mount(component, { props, global: withServices(services) });
 }
 
 /** The real frame with its dialog host, so dialogs open, close and unmount as in the app. */
 export function mountFrame(services: FakeServices = createFakeServices()): VueWrapper {
   return mount(Frame, {
     props: { frame: services.frame, banners: new BannerController() },
-    global: globalsFor(services),
+    global: withServices(services),
   });
 }
 
