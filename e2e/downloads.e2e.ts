@@ -1,36 +1,11 @@
-import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import { expect, openSignedIn, settings, test } from './support';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, get, openSignedIn, settings, test, titleOf, type Lesson, type TestRecord, type Word } from './support';
 
 // Packages downloaded to the device: the download itself, a lesson opened from the device
 // without a connection, cancelling and taking up again, removal, and the full device.
 
-interface Lesson {
-  l_cat_id: number;
-  title: string;
-  tulsun?: unknown;
-}
-interface Word {
-  pic: string;
-  audio: string;
-}
-interface TestRecord {
-  word1: string;
-  word2: string;
-}
-
 const FREE = 1;
 const PAID = 2;
-
-async function get<T>(request: APIRequestContext, path: string): Promise<T> {
-  const answer = await request.get(path);
-  expect(answer.ok()).toBe(true);
-  return (await answer.json()) as T;
-}
-
-async function titleOf(request: APIRequestContext, id: number): Promise<string> {
-  const lessons = await get<Lesson[]>(request, 'api/lesson_category');
-  return lessons.find((l) => l.l_cat_id === id)?.title ?? '';
-}
 
 /** Files of a package: each picture and recording once. */
 function fileCount(words: Word[]): number {

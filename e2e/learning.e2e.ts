@@ -1,34 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, playing, settings, test, watchAudio } from './support';
-
-interface Lesson {
-  l_cat_id: number;
-  title: string;
-}
-interface Word {
-  pic: string;
-  audio: string;
-}
-interface TestRecord {
-  word1: string;
-  word2: string;
-}
+import { expect, get, playing, settings, test, titleOf, watchAudio, type TestRecord, type Word } from './support';
 
 const FREE = 1;
 const PENDING = 5;
-
-async function get<T>(request: APIRequestContext, path: string): Promise<T> {
-  const answer = await request.get(path);
-  expect(answer.ok()).toBe(true);
-  return (await answer.json()) as T;
-}
-
-async function titleOf(request: APIRequestContext, id: number): Promise<string> {
-  const lessons = await get<Lesson[]>(request, 'api/lesson_category');
-  const found = lessons.find((l) => l.l_cat_id === id);
-  expect(found, `package ${id} in the catalogue`).toBeDefined();
-  return found?.title ?? '';
-}
 
 const tile = (page: Page, title: string) => page.getByRole('button', { name: title });
 const menuShown = (page: Page) => expect(page.getByText('Танд амжилт хүсье')).toBeVisible();

@@ -124,3 +124,33 @@ export async function watchAudio(page: Page): Promise<void> {
 export function playing(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __playing: () => string[] }).__playing());
 }
+
+/** The service's records as the journeys read them straight from the stand-in. */
+export interface Lesson {
+  l_cat_id: number;
+  title: string;
+  tulsun?: unknown;
+}
+export interface Word {
+  pic: string;
+  audio: string;
+}
+export interface TestRecord {
+  word1: string;
+  word2: string;
+}
+
+/** A JSON answer of the stand-in, read without the app. */
+export async function get<T>(request: APIRequestContext, path: string): Promise<T> {
+  const answer = await request.get(path);
+  expect(answer.ok()).toBe(true);
+  return (await answer.json()) as T;
+}
+
+/** The catalogue title of package `id`. */
+export async function titleOf(request: APIRequestContext, id: number): Promise<string> {
+  const lessons = await get<Lesson[]>(request, 'api/lesson_category');
+  const found = lessons.find((l) => l.l_cat_id === id);
+  expect(found, `package ${id} in the catalogue`).toBeDefined();
+  return found?.title ?? '';
+}
