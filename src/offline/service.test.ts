@@ -231,6 +231,17 @@ describe('which downloads stay', () => {
     await idle();
     expect((await offline.list()).map((r) => r.lesson)).toEqual(['1']);
   });
+
+  it("the store's own catalogue load counts too: it commits without going through the store's action hooks", async () => {
+    const { s, offline } = await withPaidAndFree();
+    s.store.auth.setUser({ id: 7 });
+    s.http.on('GET', 'api/lesson_category', {
+      data: [entry(1, { une: 0, tulsun: false }), entry(2, { tulsun: false })],
+    });
+    await s.store.app.loadCatalogue();
+    await idle();
+    expect((await offline.list()).map((r) => r.lesson)).toEqual(['1']);
+  });
 });
 
 describe('what the learner reads', () => {
