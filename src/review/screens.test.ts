@@ -8,7 +8,7 @@ import shalgaltItem from '../components/pages/shalgalt/shalgaltItem.vue';
 import { createFakeServices, type FakeServices } from '../testing/fakes';
 import { SERVICES } from '../services';
 import type { Test, Word } from '../shared/records';
-import { dueToday, knownCount, readDeck, recordTest, type WordCopy } from './deck';
+import { dueToday, knownCount, readDeck, recordTest, setHard, type WordCopy } from './deck';
 import { answersOfTest } from './fromTest';
 
 const words = (n: number): Word[] =>
@@ -116,6 +116,21 @@ describe('the deck on the lesson screens', () => {
     s.store.app.setWordIndex({ random: false, index: 4 });
     await settled();
     expect(mark().attributes('aria-pressed')).toBe('false');
+  });
+
+  it('the card: turning shows each word its own mark without reading the device again', async () => {
+    await setHard(s.device, s.clock.now(), '7', 5, copy(5), true);
+    const w = mountPage(lesson, { start_index: 0, end_index: 24 });
+    await settled();
+    const reads = vi.spyOn(s.device, 'getAll');
+    const marked: string[] = [];
+    for (const index of [4, 5, 6, 5]) {
+      s.store.app.setWordIndex({ random: false, index });
+      await settled();
+      marked.push(button(w, 'Хэцүү үг гэж тэмдэглэх').attributes('aria-pressed') ?? '');
+    }
+    expect(marked).toEqual(['false', 'true', 'false', 'true']);
+    expect(reads).not.toHaveBeenCalled();
   });
 
   it('the card: a tap made while the mark is still being read is not undone by that read', async () => {
