@@ -16,7 +16,7 @@ export interface CardsSetup {
 }
 
 /** Catalogue → the free package's menu → its first section's cards, signed out (a free package needs no account). */
-async function openFirstSection(page: Page, lesson: CatalogueEntry, words: WordEntry[]): Promise<void> {
+export async function openFirstSection(page: Page, lesson: CatalogueEntry, words: WordEntry[]): Promise<void> {
   await page.goto('./');
   await page.getByRole('button', { name: lesson.title }).click();
   await page.getByRole('button', { name: '1-25', exact: true }).click();
@@ -37,7 +37,7 @@ async function openFirstSection(page: Page, lesson: CatalogueEntry, words: WordE
  * A plain tap at the control's centre. Playwright's own click checks the hit target with listeners
  * in the page, which would run inside the very task being timed.
  */
-async function tap(page: Page, control: Locator): Promise<void> {
+export async function tap(page: Page, control: Locator): Promise<void> {
   const box = await control.boundingBox();
   if (box === null) {
     throw new Error('the control to tap is not on screen');

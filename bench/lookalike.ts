@@ -1,0 +1,185 @@
+// How much of the cold start is the look and how much the app's code: beside the app and the
+// reference page, a third page that has the app's look and none of its code. It is the app's own
+// markup, copied from the running app (the catalogue's busy state and its tiles) with the app's
+// own stylesheet, written into the page by a plain script with the reference page's waits and
+// requests. What it takes over the reference page is what the screens' look costs this browser;
+// what the app takes over it is what its code costs.
+//
+//   npx tsx bench/lookalike.ts [--no-build] [--out DIR] [--rounds N] [--keep] [--trace] [--bare]
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { launchBrowser, openBenchPage, waitForProbe } from './browser';
+import { catalogue, signIn } from './content';
+import { tilesPainted } from './probes';
+import { REFERENCE_PATH, writeReferencePage } from './reference';
+import { buildApp, distRoot, startService } from './service';
+import { coldStartRun } from './startup';
+import { print, tracedStart } from './trace';
+import { median, pairedDifference, round } from './stats';
+
+const PAGE_PATH = 'bench-reference/lookalike.html';
+const SCRIPT_FILE = 'bench-lookalike.js';
+const BARE_FILE = 'bench-lookalike-bare.css';
+// --bare: the look with the decoration no screen's description asks for taken off (the tiles'
+// gradients, shadows, rounded corners and text shadow, the badge's larger first line, the logo's
+// shadow), to tell what that decoration costs.
+const BARE = `.tile { background: #e8850f !important; box-shadow: none !important; text-shadow: none !important; border-radius: 0 !important; }
+.badge::first-line { font-size: inherit !important; font-weight: inherit !important; }
+.logo { box-shadow: none !important; }
+`;
+
+/** The app's body markup at its two moments: the catalogue busy, and the catalogue with its tiles. */
+async function copyMarkup(
+  baseUrl: string,
+  firstTitle: string,
+): Promise<{ busy: string; tiles: string; splash: string }> {
+  const browser = await launchBrowser();
+  try {
+    const session = await signIn(baseUrl);
+    const bench = await openBenchPage(browser, { baseUrl, probes: { tileText: firstTitle }, session });
+    const { page } = bench;
+    // The catalogue's answer held back, so the busy state can be copied.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/lesson_category', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('./');
+    const splash = await page.evaluate(() => document.body.innerHTML);
+    await page.locator('.home [role="status"], .home .busy').first().waitFor();
+    const busy = await page.evaluate(() => document.getElementById('app')?.innerHTML ?? '');
+    release();
+    await waitForProbe(page, tilesPainted, undefined, 'the first tile');
+    const tiles = await page.evaluate(() => document.getElementById('app')?.innerHTML ?? '');
+    await bench.close();
+    return { busy, tiles, splash };
+  } finally {
+    await browser.close();
+  }
+}
+
+function writePage(dist: string, markup: { busy: string; tiles: string; splash: string }, bare: boolean): () => void {
+  const assets = readdirSync(join(dist, 'assets'));
+  const css = assets.find((f) => /^index-.*\.css$/.test(f));
+  if (css === undefined) {
+    throw new Error('no entry stylesheet in the build');
+  }
+  // The splash as the page has it, before any script: the start screen and the empty app root.
+  const body = markup.splash.replace(/<script[\s\S]*?<\/script>/g, '');
+  writeFileSync(
+    join(dist, 'bench-reference', 'lookalike.html'),
+    `<!doctype html>
+<html lang="mn">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>look-alike</title>
+    <script type="module" src="../assets/${SCRIPT_FILE}"></script>
+    <link rel="stylesheet" href="../assets/${css}" />${bare ? `\n    <link rel="stylesheet" href="../assets/${BARE_FILE}" />` : ''}
+  </head>
+  <body>${body}</body>
+</html>
+`,
+  );
+  writeFileSync(join(dist, 'assets', BARE_FILE), BARE);
+  writeFileSync(
+    join(dist, 'assets', SCRIPT_FILE),
+    `const BUSY = ${JSON.stringify(markup.busy)};
+const TILES = ${JSON.stringify(markup.tiles)};
+const headers = () => ({ Authorization: 'Bearer ' + (localStorage.getItem('token') ?? ''), Accept: 'application/json' });
+setTimeout(async () => {
+  const refresh = await fetch('../auth/refresh', { method: 'POST', headers: { ...headers(), 'Content-Type': 'application/json' }, body: '{}' });
+  const fresh = (await refresh.json()).access_token;
+  if (typeof fresh === 'string') localStorage.setItem('token', fresh);
+  document.getElementById('splash')?.remove();
+  document.getElementById('app').innerHTML = BUSY;
+  setTimeout(async () => {
+    const list = await (await fetch('../api/lesson_category', { headers: headers() })).json();
+    void list;
+    document.getElementById('app').innerHTML = TILES;
+  }, 50);
+}, 50);
+`,
+  );
+  return () => {
+    rmSync(join(dist, 'bench-reference', 'lookalike.html'), { force: true });
+    rmSync(join(dist, 'assets', SCRIPT_FILE), { force: true });
+    rmSync(join(dist, 'assets', BARE_FILE), { force: true });
+  };
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      'no-build': { type: 'boolean' },
+      out: { type: 'string' },
+      rounds: { type: 'string' },
+      keep: { type: 'boolean' },
+      trace: { type: 'boolean' },
+      bare: { type: 'boolean' },
+    },
+  });
+  const root = distRoot(values.out);
+  if (values['no-build'] !== true) {
+    await buildApp(root);
+  }
+  const dist = join(root, 'dist');
+  const removeReference = writeReferencePage(dist);
+  const service = await startService(root);
+  let removeLookalike = (): void => undefined;
+  try {
+    const first = (await catalogue(service.baseUrl))[0]?.title ?? '';
+    removeLookalike = writePage(dist, await copyMarkup(service.baseUrl, first), values.bare === true);
+    const browser = await launchBrowser();
+    const pages = { app: './', lookalike: PAGE_PATH, reference: REFERENCE_PATH } as const;
+    const installed: Record<keyof typeof pages, number[]> = { app: [], lookalike: [], reference: [] };
+    const firstVisit: Record<keyof typeof pages, number[]> = { app: [], lookalike: [], reference: [] };
+    const rounds = Number(values.rounds ?? '8');
+    try {
+      // --trace: where each page's time goes, instead of the timed rounds.
+      for (let i = 0; values.trace === true && i < rounds; i++) {
+        for (const [name, path] of Object.entries(pages)) {
+          print(`${name} (run ${i + 1})`, await tracedStart(browser, service.baseUrl, path, first));
+        }
+      }
+      for (let i = 0; values.trace !== true && i < rounds; i++) {
+        const order = Object.keys(pages) as (keyof typeof pages)[];
+        for (const name of i % 2 === 0 ? order : [...order].reverse()) {
+          const sample = await coldStartRun(browser, service.baseUrl, first, pages[name]);
+          installed[name].push(sample.value);
+          firstVisit[name].push(sample.firstVisit);
+        }
+        process.stdout.write(`  round ${i + 1} of ${rounds}\r`);
+      }
+    } finally {
+      await browser.close();
+    }
+    if (values.trace === true) {
+      return;
+    }
+    for (const [figure, samples] of [
+      ['installed', installed],
+      ['first visit', firstVisit],
+    ] as const) {
+      const ref = median(samples.reference);
+      const line = (name: keyof typeof pages) =>
+        `${name} ${round(median(samples[name]))} ms (${round(median(samples[name]) / ref, 2)}×)`;
+      const d = pairedDifference(samples.lookalike, samples.app);
+      console.log(
+        `\n${figure}: ${line('app')}, ${line('lookalike')}, ${line('reference')}; app − look-alike per round: ` +
+          `median ${round(d.median)} ms, IQR ${round(d.iqr)}, noise threshold ${round(d.threshold)} → ${d.verdict}`,
+      );
+    }
+  } finally {
+    // --keep leaves the pages in the build, to be looked at.
+    if (values.keep !== true) {
+      removeLookalike();
+      removeReference();
+    }
+    await service.stop();
+  }
+}
+
+await main();
