@@ -3,7 +3,8 @@
 // markup, copied from the running app (the catalogue's busy state and its tiles) with the app's
 // own stylesheet, written into the page by a plain script with the reference page's waits and
 // requests. What it takes over the reference page is what the screens' look costs this browser;
-// what the app takes over it is what its code costs.
+// what the app takes over it is what its code costs. Installed, first visit and slow 4G, as the bench
+// takes them.
 //
 //   npx tsx bench/lookalike.ts [--no-build] [--out DIR] [--rounds N] [--keep] [--trace] [--bare]
 import { readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,7 +15,7 @@ import { catalogue, signIn } from './content';
 import { tilesPainted } from './probes';
 import { REFERENCE_PATH, writeReferencePage } from './reference';
 import { buildApp, distRoot, startService } from './service';
-import { coldStartRun } from './startup';
+import { coldStartRun, slowFirstVisitRun } from './startup';
 import { print, tracedStart } from './trace';
 import { median, pairedDifference, round } from './stats';
 
@@ -136,6 +137,7 @@ async function main(): Promise<void> {
     const pages = { app: './', lookalike: PAGE_PATH, reference: REFERENCE_PATH } as const;
     const installed: Record<keyof typeof pages, number[]> = { app: [], lookalike: [], reference: [] };
     const firstVisit: Record<keyof typeof pages, number[]> = { app: [], lookalike: [], reference: [] };
+    const slow4g: Record<keyof typeof pages, number[]> = { app: [], lookalike: [], reference: [] };
     const rounds = Number(values.rounds ?? '8');
     try {
       // --trace: where each page's time goes, instead of the timed rounds.
@@ -150,6 +152,7 @@ async function main(): Promise<void> {
           const sample = await coldStartRun(browser, service.baseUrl, first, pages[name]);
           installed[name].push(sample.value);
           firstVisit[name].push(sample.firstVisit);
+          slow4g[name].push(await slowFirstVisitRun(browser, service.baseUrl, first, pages[name]));
         }
         process.stdout.write(`  round ${i + 1} of ${rounds}\r`);
       }
@@ -162,6 +165,7 @@ async function main(): Promise<void> {
     for (const [figure, samples] of [
       ['installed', installed],
       ['first visit', firstVisit],
+      ['slow 4G (nothing taken off)', slow4g],
     ] as const) {
       const ref = median(samples.reference);
       const line = (name: keyof typeof pages) =>
