@@ -208,18 +208,23 @@ test.describe('with the service broken', () => {
         };
         await seedSettings(page, seeded as Record<string, string>);
         await breakEndpoint(page, context, '**/auth/refresh', fault);
+        // The catalogue as the app was sent it: other journeys add packages to the shared service.
+        const loaded = page.waitForResponse('**/api/lesson_category');
         await page.goto('./');
         await expect(tile(page, FREE)).toBeVisible();
         await expectIdle(page);
+        const lessons = JSON.stringify(await (await loaded).json());
         // Only a service that says no ends the session: an error status below 500, or a well-formed
         // answer without a token. A broken or missing answer keeps it.
         if (fault.name === '401' || fault.kind === 'shape') {
           await expect(page.getByRole('button', { name: 'Профайл' })).toHaveCount(0);
-          await expectStoredKept(page, seeded, { token: '', user: '', lessons: await catalogueText(request) });
+          // Asked for without the ended session: no package is paid for anyone signed out.
+          expect((JSON.parse(lessons) as { tulsun: boolean }[]).some((l) => l.tulsun)).toBe(false);
+          await expectStoredKept(page, seeded, { token: '', user: '', lessons });
         } else {
           await expect(page.getByRole('button', { name: 'Профайл' })).toBeVisible();
           await expect(page.getByText(String(session.user.first_name), { exact: true })).toBeVisible();
-          await expectStoredKept(page, seeded);
+          await expectStoredKept(page, seeded, { lessons });
         }
       });
     }
