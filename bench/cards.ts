@@ -37,7 +37,7 @@ export async function openFirstSection(page: Page, lesson: CatalogueEntry, words
  * A plain tap at the control's centre. Playwright's own click checks the hit target with listeners
  * in the page, which would run inside the very task being timed.
  */
-export async function tap(page: Page, control: Locator): Promise<void> {
+async function tap(page: Page, control: Locator): Promise<void> {
   const box = await control.boundingBox();
   if (box === null) {
     throw new Error('the control to tap is not on screen');
@@ -57,6 +57,22 @@ async function openReferenceCards(page: Page, _lesson: CatalogueEntry, words: Wo
 
 export type CardsPage = 'app' | 'reference';
 
+/** Taps on next `turns` times at a learner's pace, each time waiting for the next card's picture. */
+export async function turnCards(page: Page, words: WordEntry[], turns: number): Promise<void> {
+  const next = page.getByRole('button', { name: LABELS.next });
+  for (let turn = 1; turn <= turns; turn++) {
+    await page.waitForTimeout(TURN_PACE_MS);
+    await page.evaluate(
+      (pic) => {
+        (window as unknown as { __bench: { expectPicture?: string } }).__bench.expectPicture = pic;
+      },
+      (words[turn] as WordEntry).pic,
+    );
+    await tap(page, next);
+    await waitForProbe(page, turnsRecorded, turn, `the picture of card ${turn + 1}`, 10_000);
+  }
+}
+
 /** The 24 turns of a section, each timed from the tap to the frame showing the next picture. */
 export async function cardTurnRun(browser: Browser, setup: CardsSetup, on: CardsPage = 'app'): Promise<TurnRecord[]> {
   const { lesson, words } = setup;
@@ -67,18 +83,7 @@ export async function cardTurnRun(browser: Browser, setup: CardsSetup, on: Cards
   const { page } = bench;
   try {
     await (on === 'app' ? openFirstSection : openReferenceCards)(page, lesson, words);
-    const next = page.getByRole('button', { name: LABELS.next });
-    for (let turn = 1; turn <= 24; turn++) {
-      await page.waitForTimeout(TURN_PACE_MS);
-      await page.evaluate(
-        (pic) => {
-          (window as unknown as { __bench: { expectPicture?: string } }).__bench.expectPicture = pic;
-        },
-        (words[turn] as WordEntry).pic,
-      );
-      await tap(page, next);
-      await waitForProbe(page, turnsRecorded, turn, `the picture of card ${turn + 1}`, 10_000);
-    }
+    await turnCards(page, words, 24);
     return (await probeState(page)).turns;
   } finally {
     await bench.close();

@@ -6,11 +6,11 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { Browser } from '@playwright/test';
-import { LABELS, launchBrowser, openBenchPage, waitForProbe } from './browser';
-import { catalogue, freePackage, signIn, wordsOf, type WordEntry } from './content';
-import { openFirstSection, tap, TURN_PACE_MS } from './cards';
-import { tilesPainted, turnsRecorded } from './probes';
+import type { Browser, Page } from '@playwright/test';
+import { launchBrowser, openBenchPage, waitForProbe, type BenchPage } from './browser';
+import { catalogue, freePackage, signIn, wordsOf } from './content';
+import { openFirstSection, turnCards } from './cards';
+import { tilesPainted } from './probes';
 import { REFERENCE_PATH, writeReferencePage } from './reference';
 import { buildApp, distRoot, startService } from './service';
 import { median } from './stats';
@@ -65,20 +65,30 @@ interface Slice {
   what: string[];
 }
 
+/** Two starts in one context, then a new page for the third: the start the bench times as installed. */
+async function installedPage(
+  browser: Browser,
+  baseUrl: string,
+  path: string,
+  tileText: string,
+): Promise<{ bench: BenchPage; page: Page }> {
+  const session = await signIn(baseUrl);
+  const bench = await openBenchPage(browser, { baseUrl, probes: { tileText }, session });
+  for (const page of [bench.page, await bench.openAnotherPage()]) {
+    await page.goto(path);
+    await waitForProbe(page, tilesPainted, undefined, 'the first tile');
+  }
+  return { bench, page: await bench.openAnotherPage() };
+}
+
 export async function tracedStart(
   browser: Browser,
   baseUrl: string,
   path: string,
   tileText: string,
 ): Promise<Slice[] & { paintedAt: number; total: Record<string, number> }> {
-  const session = await signIn(baseUrl);
-  const bench = await openBenchPage(browser, { baseUrl, probes: { tileText }, session });
+  const { bench, page } = await installedPage(browser, baseUrl, path, tileText);
   try {
-    for (const page of [bench.page, await bench.openAnotherPage()]) {
-      await page.goto(path);
-      await waitForProbe(page, tilesPainted, undefined, 'the first tile');
-    }
-    const page = await bench.openAnotherPage();
     await browser.startTracing(page, {
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing', 'loading'],
     });
@@ -126,14 +136,8 @@ function printProfile(label: string, profile: { nodes: unknown[]; samples?: numb
 
 /** The installed start sampled by V8's profiler: self time per function, heaviest first. */
 async function profiledStart(browser: Browser, baseUrl: string, path: string, tileText: string): Promise<void> {
-  const session = await signIn(baseUrl);
-  const bench = await openBenchPage(browser, { baseUrl, probes: { tileText }, session });
+  const { bench, page } = await installedPage(browser, baseUrl, path, tileText);
   try {
-    for (const page of [bench.page, await bench.openAnotherPage()]) {
-      await page.goto(path);
-      await waitForProbe(page, tilesPainted, undefined, 'the first tile');
-    }
-    const page = await bench.openAnotherPage();
     const cdp = await bench.context.newCDPSession(page);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -158,7 +162,6 @@ async function tracedTurns(browser: Browser, baseUrl: string, turns: number, sam
   const { page } = bench;
   try {
     await openFirstSection(page, lesson, words);
-    const next = page.getByRole('button', { name: LABELS.next });
     const cdp = await bench.context.newCDPSession(page);
     if (sample) {
       await cdp.send('Profiler.enable');
@@ -174,17 +177,7 @@ async function tracedTurns(browser: Browser, baseUrl: string, turns: number, sam
         ],
       });
     }
-    for (let turn = 1; turn <= turns; turn++) {
-      await page.waitForTimeout(TURN_PACE_MS);
-      await page.evaluate(
-        (pic) => {
-          (window as unknown as { __bench: { expectPicture?: string } }).__bench.expectPicture = pic;
-        },
-        (words[turn] as WordEntry).pic,
-      );
-      await tap(page, next);
-      await waitForProbe(page, turnsRecorded, turn, `the picture of card ${turn + 1}`, 10_000);
-    }
+    await turnCards(page, words, turns);
     if (sample) {
       printProfile(`${turns} card turns`, (await cdp.send('Profiler.stop')).profile);
       return;
