@@ -1,10 +1,9 @@
 // How much of the cold start is the look and how much the app's code: beside the app and the
 // reference page, a third page that has the app's look and none of its code. It is the app's own
 // markup, copied from the running app (the catalogue's busy state and its tiles) with the app's
-// own stylesheet, written into the page by a plain script with the reference page's waits and
-// requests. What it takes over the reference page is what the screens' look costs this browser;
-// what the app takes over it is what its code costs. Installed, first visit and slow 4G, as the bench
-// takes them.
+// own stylesheet, written into the page by the reference page's own script, its two writes aside.
+// What it takes over the reference page is what the screens' look costs this browser; what the app
+// takes over it is what its code costs. Installed, first visit and slow 4G, as the bench takes them.
 //
 //   npx tsx bench/lookalike.ts [--no-build] [--out DIR] [--rounds N] [--keep] [--trace] [--bare]
 import { readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,7 +12,7 @@ import { parseArgs } from 'node:util';
 import { launchBrowser, openBenchPage, waitForProbe } from './browser';
 import { catalogue, signIn } from './content';
 import { tilesPainted } from './probes';
-import { REFERENCE_PATH, writeReferencePage } from './reference';
+import { REFERENCE_PATH, startScript, writeReferencePage } from './reference';
 import { buildApp, distRoot, startService } from './service';
 import { coldStartRun, slowFirstVisitRun } from './startup';
 import { print, tracedStart } from './trace';
@@ -84,25 +83,16 @@ function writePage(dist: string, markup: { busy: string; tiles: string; splash: 
 </html>
 `,
   );
-  writeFileSync(join(dist, 'assets', BARE_FILE), BARE);
+  if (bare) {
+    writeFileSync(join(dist, 'assets', BARE_FILE), BARE);
+  }
   writeFileSync(
     join(dist, 'assets', SCRIPT_FILE),
-    `const BUSY = ${JSON.stringify(markup.busy)};
-const TILES = ${JSON.stringify(markup.tiles)};
-const headers = () => ({ Authorization: 'Bearer ' + (localStorage.getItem('token') ?? ''), Accept: 'application/json' });
-setTimeout(async () => {
-  const refresh = await fetch('../auth/refresh', { method: 'POST', headers: { ...headers(), 'Content-Type': 'application/json' }, body: '{}' });
-  const fresh = (await refresh.json()).access_token;
-  if (typeof fresh === 'string') localStorage.setItem('token', fresh);
-  document.getElementById('splash')?.remove();
-  document.getElementById('app').innerHTML = BUSY;
-  setTimeout(async () => {
-    const list = await (await fetch('../api/lesson_category', { headers: headers() })).json();
-    void list;
-    document.getElementById('app').innerHTML = TILES;
-  }, 50);
-}, 50);
-`,
+    startScript(
+      `document.getElementById('splash')?.remove();
+  document.getElementById('app').innerHTML = ${JSON.stringify(markup.busy)};`,
+      `document.getElementById('app').innerHTML = ${JSON.stringify(markup.tiles)};`,
+    ),
   );
   return () => {
     rmSync(join(dist, 'bench-reference', 'lookalike.html'), { force: true });

@@ -25,7 +25,13 @@ const PAGE = `<!doctype html>
 </html>
 `;
 
-const SCRIPT = `const headers = () => ({ Authorization: 'Bearer ' + (localStorage.getItem('token') ?? ''), Accept: 'application/json' });
+/**
+ * A start page's script: the waits and requests the app makes before its first tile (50 ms, the
+ * session refresh, 50 ms, the catalogue), with `afterRefresh` and `afterCatalogue` (script text;
+ * the latter sees the answer as `list`) run where the app changes its screen.
+ */
+export function startScript(afterRefresh: string, afterCatalogue: string): string {
+  return `const headers = () => ({ Authorization: 'Bearer ' + (localStorage.getItem('token') ?? ''), Accept: 'application/json' });
 setTimeout(async () => {
   const refresh = await fetch('../auth/refresh', {
     method: 'POST',
@@ -34,18 +40,26 @@ setTimeout(async () => {
   });
   const fresh = (await refresh.json()).access_token;
   if (typeof fresh === 'string') localStorage.setItem('token', fresh);
+  ${afterRefresh}
   setTimeout(async () => {
     const list = await (await fetch('../api/lesson_category', { headers: headers() })).json();
-    const tiles = document.createElement('ul');
+    ${afterCatalogue}
+  }, 50);
+}, 50);
+`;
+}
+
+// The tiles as plain buttons, nothing on screen before them.
+const SCRIPT = startScript(
+  '',
+  `const tiles = document.createElement('ul');
     for (const entry of list) {
       const tile = document.createElement('button');
       tile.textContent = entry.title;
       tiles.append(tile);
     }
-    document.body.replaceChildren(tiles);
-  }, 50);
-}, 50);
-`;
+    document.body.replaceChildren(tiles);`,
+);
 
 // Every picture fetched and decoded up front, each in an element of its own; a tap on next puts the
 // next element in the place of the shown one. No turn can be quicker than this one.

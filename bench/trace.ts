@@ -6,7 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { launchBrowser, openBenchPage, waitForProbe, type BenchPage } from './browser';
 import { catalogue, freePackage, signIn, wordsOf } from './content';
 import { openFirstSection, turnCards } from './cards';
@@ -54,6 +54,12 @@ const KINDS: Record<string, string> = {
   MinorGC: 'gc',
 };
 
+/** The events of one thread that lie inside `task`, the task itself left out. */
+function within(events: TraceEvent[], task: TraceEvent): TraceEvent[] {
+  const end = task.ts + (task.dur ?? 0);
+  return events.filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end);
+}
+
 /** Where whole traces are written (for chrome://tracing or a closer look), when asked. */
 let rawFolder: string | undefined;
 
@@ -74,10 +80,13 @@ async function installedPage(
 ): Promise<{ bench: BenchPage; page: Page }> {
   const session = await signIn(baseUrl);
   const bench = await openBenchPage(browser, { baseUrl, probes: { tileText }, session });
-  for (const page of [bench.page, await bench.openAnotherPage()]) {
-    await page.goto(path);
-    await waitForProbe(page, tilesPainted, undefined, 'the first tile');
-  }
+  await bench.page.goto(path);
+  await waitForProbe(bench.page, tilesPainted, undefined, 'the first tile');
+  // The second start's page is closed before the third opens, as the bench's own starts do.
+  const again = await bench.openAnotherPage();
+  await again.goto(path);
+  await waitForProbe(again, tilesPainted, undefined, 'the first tile');
+  await again.close();
   return { bench, page: await bench.openAnotherPage() };
 }
 
@@ -98,12 +107,7 @@ export async function tracedStart(
     if (rawFolder !== undefined) {
       writeFileSync(join(rawFolder, `${path === './' ? 'app' : path.replace(/\W+/g, '_')}-${Date.now()}.json`), buffer);
     }
-    const timeOrigin = await page.evaluate(() => performance.timeOrigin);
-    return summarise(
-      JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] },
-      timeOrigin,
-      state.tilesPaintedAt as number,
-    );
+    return summarise(JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] }, state.tilesPaintedAt as number);
   } finally {
     await bench.close();
   }
@@ -113,6 +117,13 @@ interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
   children?: number[];
+}
+
+/** V8's sampling profiler, a sample every 0.1 ms. */
+async function startProfiler(cdp: CDPSession): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
 }
 
 function printProfile(label: string, profile: { nodes: unknown[]; samples?: number[]; timeDeltas?: number[] }): void {
@@ -139,9 +150,7 @@ async function profiledStart(browser: Browser, baseUrl: string, path: string, ti
   const { bench, page } = await installedPage(browser, baseUrl, path, tileText);
   try {
     const cdp = await bench.context.newCDPSession(page);
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-    await cdp.send('Profiler.start');
+    await startProfiler(cdp);
     await page.goto(path);
     const state = await waitForProbe(page, tilesPainted, undefined, 'the first tile');
     const { profile } = await cdp.send('Profiler.stop');
@@ -164,9 +173,7 @@ async function tracedTurns(browser: Browser, baseUrl: string, turns: number, sam
     await openFirstSection(page, lesson, words);
     const cdp = await bench.context.newCDPSession(page);
     if (sample) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
+      await startProfiler(cdp);
     } else {
       await browser.startTracing(page, {
         categories: [
@@ -197,17 +204,14 @@ async function tracedTurns(browser: Browser, baseUrl: string, turns: number, sam
     const tasks = main.filter((e) => e.name === 'RunTask');
     const clicks = main.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
     for (const [i, c] of clicks.entries()) {
-      // From the pointer's press (the first input task before the click) to the first frame's end.
+      // From 30 ms before the click (the press and release come just before it) to the first frame's end.
       const frame = main.find((e) => e.name === 'FireAnimationFrame' && e.ts > c.ts);
       const frameTask = tasks.find((t) => frame !== undefined && t.ts <= frame.ts && t.ts + (t.dur ?? 0) >= frame.ts);
       const from = c.ts - 30_000;
       const to = (frameTask?.ts ?? c.ts) + (frameTask?.dur ?? 0);
       console.log(`\nturn ${i + 1}: click at +0; first frame's task ends at ${((to - c.ts) / 1000).toFixed(1)} ms`);
       for (const task of tasks.filter((t) => t.ts + (t.dur ?? 0) >= from && t.ts <= to && (t.dur ?? 0) >= 300)) {
-        const inside = main.filter(
-          (e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0),
-        );
-        const names = inside
+        const names = within(main, task)
           .filter((e) => (e.dur ?? 0) >= 300 && KINDS[e.name] !== undefined)
           .map(
             (e) =>
@@ -223,7 +227,7 @@ async function tracedTurns(browser: Browser, baseUrl: string, turns: number, sam
   }
 }
 
-function summarise(trace: { traceEvents: TraceEvent[] }, timeOrigin: number, paintedAt: number) {
+function summarise(trace: { traceEvents: TraceEvent[] }, paintedAt: number) {
   const events = trace.traceEvents;
   // The page's main thread: the renderer thread that ran the navigation's HTML parse.
   const parse = events.find((e) => e.name === 'ParseHTML' && e.ph === 'X');
@@ -238,9 +242,7 @@ function summarise(trace: { traceEvents: TraceEvent[] }, timeOrigin: number, pai
   const tasks = main.filter((e) => e.name === 'RunTask' && e.ts + (e.dur ?? 0) >= zero && e.ts <= end);
   const total: Record<string, number> = {};
   const slices: Slice[] = tasks.map((task) => {
-    const inside = main.filter(
-      (e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0),
-    );
+    const inside = within(main, task);
     const kinds: Record<string, number> = {};
     // Only the outermost known event of each nest counts, so time is not counted twice.
     const counted: TraceEvent[] = [];
@@ -262,7 +264,6 @@ function summarise(trace: { traceEvents: TraceEvent[] }, timeOrigin: number, pai
       .slice(0, 4);
     return { at: (task.ts - zero) / 1000, ms: (task.dur ?? 0) / 1000, kinds, what };
   });
-  void timeOrigin;
   return Object.assign(
     slices.filter((s) => s.ms >= 0.5),
     { paintedAt, total },
