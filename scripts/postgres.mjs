@@ -1,13 +1,22 @@
-// Starts the PostgreSQL server the service's database tests run against, then runs the given
-// command with its address in TOVIRA_TEST_POSTGRES_URL. As root it installs Debian's postgresql
-// first when it is missing, as ensure.mjs does for Chromium. It fails loudly when the server
-// cannot be had: the tests must not pass having tried one database only.
+// Starts a PostgreSQL server of its own for the service's database tests, runs the given command
+// with its address in TOVIRA_TEST_POSTGRES_URL, then stops the server and removes its files.
+// The cluster lives in a fresh temporary folder on a free loopback port, so two checkouts can run
+// their tests at once and no test ever touches a cluster it did not make (the developer's own
+// included). As root it installs Debian's postgresql first when it is missing, as ensure.mjs does
+// for Chromium, and runs the server as the postgres user (the server refuses to run as root).
+// It fails loudly when the server cannot be had: the tests must not pass having tried one
+// database only.
 //   node scripts/postgres.mjs vitest run
+//   node scripts/postgres.mjs            (only checks that a server can be started)
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const ROLE = 'tovira_test';
 const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+const asRoot = process.getuid?.() === 0;
 
 function run(command, args, options = {}) {
   return execFileSync(command, args, { encoding: 'utf8', env, stdio: ['ignore', 'pipe', 'inherit'], ...options });
@@ -18,77 +27,120 @@ function fail(message) {
   process.exit(1);
 }
 
-function installed() {
-  return existsSync('/usr/bin/pg_lsclusters') && existsSync('/usr/lib/postgresql');
+function binDir() {
+  if (!existsSync('/usr/lib/postgresql')) {
+    return undefined;
+  }
+  const version = readdirSync('/usr/lib/postgresql')
+    .filter((name) => existsSync(join('/usr/lib/postgresql', name, 'bin', 'initdb')))
+    .sort((a, b) => Number(a) - Number(b))
+    .at(-1);
+  return version === undefined ? undefined : join('/usr/lib/postgresql', version, 'bin');
 }
 
-if (!installed()) {
-  if (process.getuid?.() !== 0) {
+if (binDir() === undefined) {
+  if (!asRoot) {
     fail('PostgreSQL is needed for the database tests: apt-get install -y postgresql (as root), then run again.');
   }
   console.log('> apt-get install -y postgresql');
   run('apt-get', ['update'], { stdio: 'inherit' });
   run('apt-get', ['install', '-y', 'postgresql'], { stdio: 'inherit' });
-  if (!installed()) {
-    fail('the Debian package postgresql did not install.');
+}
+const bin = binDir();
+if (bin === undefined) {
+  fail('the Debian package postgresql did not install (no initdb under /usr/lib/postgresql).');
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(address.port));
+    });
+  });
+}
+
+/** Runs a server tool as the user that owns the cluster. */
+function tool(name, args, options = {}) {
+  const [command, ...rest] = asRoot
+    ? ['runuser', '-u', 'postgres', '--', join(bin, name), ...args]
+    : [join(bin, name), ...args];
+  return run(command, rest, options);
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'tovira-pg-'));
+const data = join(dir, 'data');
+if (asRoot) {
+  const { uid, gid } = userIds('postgres');
+  chownSync(dir, uid, gid);
+}
+chmodSync(dir, 0o700);
+
+function userIds(name) {
+  const line = run('getent', ['passwd', name]).trim();
+  const [, , uid, gid] = line.split(':');
+  return { uid: Number(uid), gid: Number(gid) };
+}
+
+let started = false;
+function stop() {
+  if (started) {
+    started = false;
+    try {
+      tool('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'], { stdio: 'ignore' });
+    } catch {
+      // The server may already be gone; its folder goes either way.
+    }
   }
+  rmSync(dir, { recursive: true, force: true });
+}
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    stop();
+    process.exit(130);
+  });
 }
 
-function clusters() {
-  return run('pg_lsclusters', ['--no-header'])
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .filter((cols) => cols.length >= 4)
-    .map(([version, name, port, status]) => ({ version, name, port: Number(port), status }));
-}
-
-let cluster = clusters()[0];
-if (cluster === undefined) {
-  const version = readdirSync('/usr/lib/postgresql').sort().at(-1);
-  if (version === undefined) {
-    fail('no PostgreSQL version under /usr/lib/postgresql.');
-  }
-  run('pg_createcluster', [version, 'main'], { stdio: 'inherit' });
-  cluster = clusters()[0];
-}
-if (cluster === undefined) {
-  fail('no PostgreSQL cluster could be made (pg_createcluster).');
-}
-if (cluster.status !== 'online') {
-  console.log(`> pg_ctlcluster ${cluster.version} ${cluster.name} start`);
-  const started = spawnSync('pg_ctlcluster', [cluster.version, cluster.name, 'start'], { stdio: 'inherit', env });
-  if (started.status !== 0 && clusters()[0]?.status !== 'online') {
-    fail(`pg_ctlcluster ${cluster.version} ${cluster.name} start failed; see its log under /var/log/postgresql.`);
-  }
-}
-
-function psql(sql) {
-  const asPostgres = process.getuid?.() === 0 ? ['runuser', '-u', 'postgres', '--'] : [];
-  const [command, ...args] = [...asPostgres, 'psql', '-p', String(cluster.port), '-v', 'ON_ERROR_STOP=1', '-tAc', sql];
-  return run(command, args).trim();
-}
-
+let port;
 try {
-  if (psql(`SELECT 1 FROM pg_roles WHERE rolname = '${ROLE}'`) !== '1') {
-    psql(`CREATE ROLE ${ROLE} LOGIN PASSWORD '${ROLE}'`);
-  }
-  if (psql(`SELECT 1 FROM pg_database WHERE datname = '${ROLE}'`) !== '1') {
-    psql(`CREATE DATABASE ${ROLE} OWNER ${ROLE}`);
-  }
+  tool('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '--no-sync', '-E', 'UTF8', '--locale', 'C'], {
+    stdio: 'ignore',
+  });
+  port = await freePort();
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
+  tool('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', '-t', '60', 'start'], {
+    stdio: 'ignore',
+  });
+  started = true;
+  const psql = (sql) =>
+    tool('psql', ['-h', dir, '-p', String(port), '-U', 'postgres', '-v', 'ON_ERROR_STOP=1', '-tAc', sql]);
+  psql(`CREATE ROLE ${ROLE} LOGIN PASSWORD '${ROLE}'`);
+  psql(`CREATE DATABASE ${ROLE} OWNER ${ROLE}`);
 } catch (err) {
-  fail(`could not make the test role and database: ${err.message}`);
+  stop();
+  fail(`could not start a PostgreSQL server of its own: ${err.message}`);
 }
 
-const url = `postgresql://${ROLE}:${ROLE}@127.0.0.1:${cluster.port}/${ROLE}`;
-console.log(`PostgreSQL ${cluster.version} for the database tests: 127.0.0.1:${cluster.port}/${ROLE}`);
+const url = `postgresql://${ROLE}:${ROLE}@127.0.0.1:${port}/${ROLE}`;
+console.log(`PostgreSQL for the database tests (its own cluster in ${dir}): 127.0.0.1:${port}/${ROLE}`);
 
 const [command, ...args] = process.argv.slice(2);
-if (command === undefined) {
-  process.exit(0);
+let status = 0;
+if (command !== undefined) {
+  const result = spawnSync(command, args, {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      TOVIRA_TEST_POSTGRES_URL: url,
+      TOVIRA_TEST_POSTGRES_REQUIRED: '1',
+      TOVIRA_TEST_POSTGRES_DIR: dir,
+      TOVIRA_TEST_POSTGRES_BIN: bin,
+    },
+    shell: false,
+  });
+  status = result.status ?? 1;
 }
-const result = spawnSync(command, args, {
-  stdio: 'inherit',
-  env: { ...process.env, TOVIRA_TEST_POSTGRES_URL: url, TOVIRA_TEST_POSTGRES_REQUIRED: '1' },
-  shell: false,
-});
-process.exit(result.status ?? 1);
+stop();
+process.exit(status);
