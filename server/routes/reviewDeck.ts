@@ -86,7 +86,10 @@ export function reviewDeckRoutes(app: FastifyInstance, ctx: ServerContext): void
           keepRemovedMs: DECK_KEEP_REMOVED_MS,
           maxRecords: DECK_MAX_RECORDS,
         });
-        return { now: request.body.now ?? now, records: merged.map((r) => ({ ...r, changedAt: r.changedAt - offset })) };
+        return {
+          now: request.body.now ?? now,
+          records: merged.map((r) => ({ ...r, changedAt: r.changedAt - offset })),
+        };
       } catch (err) {
         if (err instanceof DeckTooLarge) {
           return tooLarge(reply);

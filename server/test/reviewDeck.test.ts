@@ -108,7 +108,13 @@ describe.each(backends)('api/review_deck on the $name database', ({ db }) => {
       method: 'POST',
       url: '/facebook/register',
       headers: { 'x-requested-with': 'XMLHttpRequest' },
-      payload: { email: 'saraa@example.mn', phone: '99112233', first_name: 'Сараа', last_name: 'Бат', password: 'secret-22' },
+      payload: {
+        email: 'saraa@example.mn',
+        phone: '99112233',
+        first_name: 'Сараа',
+        last_name: 'Бат',
+        password: 'secret-22',
+      },
     });
     expect(other.body).toBe('success');
     const otherToken = await login(server.app, 'saraa@example.mn', 'secret-22');
