@@ -27,4 +27,16 @@ export const REVIEW_TEXTS = {
   reminderRefused: 'Мэдэгдэл зөвшөөрөгдөөгүй байна',
   reminderTitle: 'Давтлага',
   reminderBody: 'Өнөөдөр давтах үг байна',
+  /** The kinds of question, on the control at the top of the review. */
+  modesLabel: 'Асуултын төрөл',
+  modes: { choose: 'Сонгох', listen: 'Сонсох', spell: 'Бичих' },
+  listenPrompt: 'Сонссон үгийнхээ утгыг сонгоно уу',
+  spellHint: 'Англи үгийг бичнэ үү',
+  spellLabel: 'Англи үг',
+  check: 'Шалгах',
+  next: 'Дараах',
+  typo: 'Зөв, нэг үсгийн алдаатай',
+  rightSpelling: 'Зөв бичлэг',
+  typedLabel: 'Таны бичсэн',
+  streak: (days: number) => `${days} өдөр дараалан`,
 } as const;
