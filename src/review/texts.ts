@@ -27,7 +27,11 @@ export const REVIEW_TEXTS = {
   reminderRefused: 'Мэдэгдэл зөвшөөрөгдөөгүй байна',
   reminderTitle: 'Давтлага',
   reminderBody: 'Өнөөдөр давтах үг байна',
-  /** The kinds of question, on the control at the top of the review. */
+} as const;
+
+/** The texts of the kinds of question and the streak: apart, so the menu's code does not carry them. */
+export const PRACTICE_TEXTS = {
+  /** The control at the top of the review. */
   modesLabel: 'Асуултын төрөл',
   modes: { choose: 'Сонгох', listen: 'Сонсох', spell: 'Бичих' },
   listenPrompt: 'Сонссон үгийнхээ утгыг сонгоно уу',
