@@ -4,6 +4,7 @@ import type { HttpRequest } from '../platform/http';
 import { createFakeServices, type FakeServices } from '../testing/fakes';
 import { readDeck, recordTest, type WordCopy } from './deck';
 import { localRecords, recordsToTake, wordRecordKey } from './deckRecords';
+import { chooseMode, readModeRecord, readStreakRecord, recordStreakDay } from './practice';
 import { createDeckSync, SETTLE_MS, uploadParts, type DeckSync } from './sync';
 
 const rec = (key: string, changedAt: number, value?: Record<string, unknown>): DeckRecord =>
@@ -141,6 +142,28 @@ describe('the review deck sync', () => {
     expect(await sync.run()).toBe('synced');
     expect((await readDeck(services.device)).map((w) => `${w.lesson}:${w.position}`)).toEqual(['1:0']);
     expect([...(decks.get('a')?.keys() ?? [])]).toEqual(['w:1:0']);
+  });
+
+  it('carries the chosen mode and the days in a row, the later change winning', async () => {
+    const services = createFakeServices();
+    const decks = fakeService(services);
+    signIn(services, 'a');
+    const now = services.clock.now();
+    // This device chose listening an hour ago; the other one chose spelling since, and reviewed today.
+    await chooseMode(services.device, 'listen', new Date(now.getTime() - 3_600_000));
+    const other = createFakeServices();
+    await chooseMode(other.device, 'spell', now);
+    await recordStreakDay(other.device, now, 'Asia/Ulaanbaatar');
+    decks.set('a', new Map((await localRecords(other.device)).map((r) => [r.key, r])));
+
+    sync = createDeckSync(services);
+    expect(await sync.run()).toBe('synced');
+    expect((await readModeRecord(services.device)).mode).toBe('spell');
+    expect(await readStreakRecord(services.device)).toEqual(await readStreakRecord(other.device));
+
+    // The default nobody chose is not sent.
+    const fresh = createFakeServices();
+    expect((await localRecords(fresh.device)).map((r) => r.key)).toEqual([]);
   });
 
   it.each([404, 405])('leaves the deck alone, silently, when the service answers %i', async (status) => {
