@@ -29,7 +29,8 @@ form label { display: block; margin: 0 0 1rem; }
 form input[type=email], form input[type=password] { display: block; box-sizing: border-box; width: 100%; margin-top: 0.3rem; padding: 0.6rem; font-size: 1rem; border: 1px solid #bbb; border-radius: 0.4rem; }
 form .check { display: flex; gap: 0.5rem; align-items: flex-start; }
 button.danger { background: #b42318; }
-main { overflow-wrap: anywhere; }
+main { overflow-wrap: break-word; }
+@media (max-width: 30rem) { main { margin: 0; border-radius: 0; padding: 1rem; } }
 </style>
 </head>
 <body>
