@@ -71,6 +71,7 @@ public final class LockScreenCheck {
         check("SYSTEM_UI_FLAG_HIDE_NAVIGATION", View.SYSTEM_UI_FLAG_HIDE_NAVIGATION == HIDE_NAVIGATION);
         check("START_NOT_STICKY", Service.START_NOT_STICKY == 2);
         check("O_MR1 is API 27", Build.VERSION_CODES.O_MR1 == 27);
+        check("VANILLA_ICE_CREAM is API 35", Build.VERSION_CODES.VANILLA_ICE_CREAM == 35);
         check("KEYGUARD_SERVICE", "keyguard".equals(android.content.Context.KEYGUARD_SERVICE));
     }
 
@@ -242,19 +243,35 @@ public final class LockScreenCheck {
     }
 
     private static void pluginPaintsTheNavigationBarOnTheUiThread() {
-        section("setNavigationBarColor");
-        Recorder.reset();
-        LockScreen activity = new LockScreen();
-        WindowFlagsPlugin plugin = new WindowFlagsPlugin();
-        plugin.attachForCheck(activity);
-        PluginCall call = call("color", "#ffad33");
-        plugin.setNavigationBarColor(call);
-        check("the window waits for the UI thread", Recorder.named("setNavigationBarColor").isEmpty() && !call.resolvedForCheck);
-        Recorder.runUiQueue();
-        List<Call> painted = Recorder.named("setNavigationBarColor");
-        check("painted once, opaque #ffad33, on the activity's window", painted.size() == 1
-            && Integer.valueOf(0xffffad33).equals(painted.get(0).arg) && painted.get(0).target == activity.getWindow());
-        check("the call is answered", call.resolvedForCheck && call.rejectedForCheck == null);
+        for (int sdk : new int[] { 24, 34 }) {
+            section("setNavigationBarColor on API " + sdk);
+            Recorder.reset();
+            Build.VERSION.SDK_INT = sdk;
+            LockScreen activity = new LockScreen();
+            WindowFlagsPlugin plugin = new WindowFlagsPlugin();
+            plugin.attachForCheck(activity);
+            PluginCall call = call("color", "#ffad33");
+            plugin.setNavigationBarColor(call);
+            check("the window waits for the UI thread", Recorder.named("setNavigationBarColor").isEmpty() && !call.resolvedForCheck);
+            Recorder.runUiQueue();
+            List<Call> painted = Recorder.named("setNavigationBarColor");
+            check("painted once, opaque #ffad33, on the activity's window", painted.size() == 1
+                && Integer.valueOf(0xffffad33).equals(painted.get(0).arg) && painted.get(0).target == activity.getWindow());
+            check("the call is answered", call.resolvedForCheck && call.rejectedForCheck == null);
+        }
+        // Edge to edge from Android 15: the platform ignores the colour, so the plugin leaves it.
+        for (int sdk : new int[] { 35, 36 }) {
+            section("setNavigationBarColor on API " + sdk);
+            Recorder.reset();
+            Build.VERSION.SDK_INT = sdk;
+            WindowFlagsPlugin plugin = new WindowFlagsPlugin();
+            plugin.attachForCheck(new LockScreen());
+            PluginCall call = call("color", "#ffad33");
+            plugin.setNavigationBarColor(call);
+            Recorder.runUiQueue();
+            check("no bar colour is set", Recorder.named("setNavigationBarColor").isEmpty());
+            check("the call is still answered", call.resolvedForCheck && call.rejectedForCheck == null);
+        }
     }
 
     private static void pluginRefusesAnUnreadableColour() {

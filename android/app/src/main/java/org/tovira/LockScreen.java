@@ -10,6 +10,7 @@ import android.util.Log;
 import android.view.View;
 import android.view.Window;
 import android.view.WindowManager;
+import androidx.annotation.RequiresApi;
 import com.getcapacitor.BridgeActivity;
 import com.velmaro.tovira.LockScreenService;
 
@@ -60,6 +61,8 @@ public class LockScreen extends BridgeActivity {
         }
     }
 
+    // Only ever reached behind the SDK_INT check above; the annotation says so to lint.
+    @RequiresApi(Build.VERSION_CODES.O_MR1)
     private static void showOverLockScreen(Activity start) {
         start.setShowWhenLocked(true);
         KeyguardManager keyguard = (KeyguardManager) start.getSystemService(Context.KEYGUARD_SERVICE);
