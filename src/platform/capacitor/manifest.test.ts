@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PUSH_CHANNEL } from './firebase';
-import type { WindowFlagsPlugin } from './plugins';
+import type { KeyguardPlugin, WindowFlagsPlugin } from './plugins';
 import { SECRET_KEYS } from './settings';
 import { BANK_SCHEMES } from '../urlOpener';
 
@@ -80,15 +80,22 @@ describe('Android manifest', () => {
     expect(allowed.sort()).toEqual(['127.0.0.1', 'localhost']);
   });
 
-  it('has a native window plugin that offers every method the web layer calls', () => {
-    const java = read('app/src/main/java/org/tovira/WindowFlagsPlugin.java');
-    expect(java).toContain('@CapacitorPlugin(name = "WindowFlags")');
-    const methods: Array<keyof WindowFlagsPlugin> = ['setNavigationBarColor', 'addFullscreenFlag'];
-    for (const method of methods) {
-      expect(java).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
-    }
-    expect(read('app/src/main/java/org/tovira/LockScreen.java')).toContain('registerPlugin(WindowFlagsPlugin.class);');
-  });
+  const windowMethods: Array<keyof WindowFlagsPlugin> = ['setNavigationBarColor', 'addFullscreenFlag'];
+  const keyguardMethods: Array<keyof KeyguardPlugin> = ['state', 'requestUnlock'];
+  it.each([
+    ['WindowFlagsPlugin', 'WindowFlags', windowMethods],
+    ['KeyguardPlugin', 'Keyguard', keyguardMethods],
+  ])(
+    'has the native plugin %s, registered by the activity, with every method the web layer calls',
+    (file, name, methods) => {
+      const java = read(`app/src/main/java/org/tovira/${file}.java`);
+      expect(java).toContain(`@CapacitorPlugin(name = "${name}")`);
+      for (const method of methods) {
+        expect(java).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
+      }
+      expect(read('app/src/main/java/org/tovira/LockScreen.java')).toContain(`registerPlugin(${file}.class);`);
+    },
+  );
 });
 
 describe('Android manifest: release basics', () => {

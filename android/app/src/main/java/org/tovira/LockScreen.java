@@ -34,9 +34,10 @@ public class LockScreen extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
-        // The bridge is built inside BridgeActivity.onCreate, so our own plugin has to be known
+        // The bridge is built inside BridgeActivity.onCreate, so our own plugins have to be known
         // before it; each activity instance has its own bridge builder.
         registerPlugin(WindowFlagsPlugin.class);
+        registerPlugin(KeyguardPlugin.class);
         // Creates the bridge with the saved state (absent on a fresh start) handed over unchanged.
         super.onCreate(savedInstanceState);
 
