@@ -65,31 +65,34 @@ ${facebookSection()}
 }
 
 function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('Content-Security-Policy', PAGE_SECURITY_POLICY)
-    .header('X-Frame-Options', 'DENY')
-    .header('Cache-Control', 'no-store')
-    .send(htmlPage(title, body));
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', PAGE_SECURITY_POLICY)
+      .header('X-Frame-Options', 'DENY')
+      .header('Cache-Control', 'no-store')
+      // Under no-referrer a browser names no origin on the form's own post; same-origin keeps it
+      // there and still tells other sites nothing.
+      .header('Referrer-Policy', 'same-origin')
+      .send(htmlPage(title, body))
+  );
 }
 
 /**
- * A form post from our own page. Browsers name the page's origin on every form post (and say where it
- * came from in Sec-Fetch-Site); a post that names another origin is another site's form. A client
- * that sends neither is no browser, so no learner's browser can be made to send it.
+ * A form post from our own page. Browsers say where a post comes from in Sec-Fetch-Site, which no
+ * page can forge; older ones name the page's origin in Origin. A post from another site, or from a
+ * sandboxed frame ("null"), is refused. A client that sends neither is no browser, so no learner's
+ * browser can be made to send it.
  */
 export function isOwnOrigin(request: FastifyRequest, publicUrl: string): boolean {
-  const origin = request.headers.origin;
   const site = request.headers['sec-fetch-site'];
-  if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') {
-    return false;
+  if (typeof site === 'string') {
+    return site === 'same-origin' || site === 'none';
   }
+  const origin = request.headers.origin;
   if (origin === undefined) {
     return true;
-  }
-  if (origin === 'null') {
-    return false;
   }
   try {
     const from = new URL(origin);
@@ -121,7 +124,8 @@ export function privacyRoutes(app: FastifyInstance, ctx: ServerContext, signIn: 
         .type('text/html; charset=utf-8')
         .header('Content-Security-Policy', PAGE_SECURITY_POLICY)
         .header('X-Frame-Options', 'DENY')
-        .header('Cache-Control', 'no-store');
+        .header('Cache-Control', 'no-store')
+        .header('Referrer-Policy', 'same-origin');
       return htmlPage(TEXT.title, deletionForm(TEXT.tooMany, ''));
     });
 

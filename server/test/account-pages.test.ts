@@ -125,7 +125,7 @@ describe.each(backends)('privacy and account deletion pages on $name', (backend)
     expect(res.headers).toMatchObject({
       'x-content-type-options': 'nosniff',
       'x-frame-options': 'DENY',
-      'referrer-policy': 'no-referrer',
+      'referrer-policy': 'same-origin',
       'cache-control': 'no-store',
     });
   });
@@ -191,12 +191,24 @@ describe.each(backends)('privacy and account deletion pages on $name', (backend)
   it.each<[string, Record<string, string>]>([
     ['another site’s form', { origin: 'https://evil.example' }],
     ['a sandboxed frame', { origin: 'null' }],
-    ['a cross-site post without an origin', { 'sec-fetch-site': 'cross-site' }],
+    ['a cross-site post', { 'sec-fetch-site': 'cross-site', origin: 'https://evil.example' }],
+    ['a post from a sibling site', { 'sec-fetch-site': 'same-site' }],
+    ['another site’s form, even naming our origin', { 'sec-fetch-site': 'cross-site', origin: OWN_ORIGIN }],
   ])('refuses %s and keeps the account', async (_case, headers) => {
     const res = await app.inject(form({ ...LEARNER, confirm: 'yes' }, headers));
     expect(res.statusCode).toBe(403);
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(await findUserByEmail(db, LEARNER.email)).toBeDefined();
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['its own page, as a browser says it', { 'sec-fetch-site': 'same-origin', origin: 'null' }],
+    ['its own page, in an older browser', { origin: OWN_ORIGIN }],
+    ['a client that is no browser', {}],
+  ])('takes the form from %s', async (_case, headers) => {
+    const res = await app.inject(form({ ...LEARNER, confirm: 'yes' }, headers));
+    expect(res.statusCode).toBe(200);
+    expect(await findUserByEmail(db, LEARNER.email)).toBeUndefined();
   });
 
   it.each<[string, Record<string, string>]>([
