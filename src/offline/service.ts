@@ -3,6 +3,7 @@ import type { DeviceData } from '../platform/deviceData';
 import { MediaFailure, type OfflineLessons, type StorageSpace } from '../platform/offlineLessons';
 import { isFree } from '../shared/lessons';
 import type { Store } from '../store';
+import { commitLesson } from '../store/lessonOpening';
 import type { Lesson, Test, Word } from '../shared/records';
 import type { MediaAddresses } from './mediaAddresses';
 import { DOWNLOAD_CODEC, sizeOf, type DownloadRecord } from './records';
@@ -145,10 +146,7 @@ export class OfflineService {
     const urls = mediaOf(this.deps.baseUrl, record.words);
     this.deps.media.use((await this.files?.addresses(lesson, urls)) ?? new Map());
     const { app } = this.deps.store;
-    app.setWords(record.words);
-    app.setLesson(record.lesson);
-    app.setLessonTitle(record.title);
-    app.setDuusah(record.duusah);
+    commitLesson(app, record);
     app.setTests(record.tests);
     return true;
   }
