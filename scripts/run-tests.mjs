@@ -16,18 +16,23 @@ const STEPS = [
 // eslint-disable-next-line no-control-regex
 const ANSI = /\u001b\[[0-9;]*[A-Za-z]/g;
 
-/** Counts from the closing lines of Vitest ("Tests  2 failed | 40 passed (42)") or Playwright ("  40 passed (1.2m)"). */
+/**
+ * Counts from the closing lines of Vitest ("Tests  2 failed | 40 passed (42)"), Playwright ("  40 passed (1.2m)")
+ * or the Java check ("java check passed: 133 checks").
+ */
 export function countsOf(output) {
   const lines = output.replace(ANSI, '').split('\n');
   const vitest = lines.filter((line) => /^\s*Tests\s+\d/.test(line)).at(-1);
   const counted =
-    vitest === undefined ? lines.filter((line) => /^\s*\d+ (passed|failed|flaky)\b/.test(line)) : [vitest];
+    vitest === undefined
+      ? lines.filter((line) => /^\s*\d+ (passed|failed|flaky)\b/.test(line) || /check passed: \d+ checks$/.test(line))
+      : [vitest];
   const sum = (word) =>
     counted.reduce(
       (n, line) => n + [...line.matchAll(new RegExp(`(\\d+) ${word}\\b`, 'g'))].reduce((m, x) => m + Number(x[1]), 0),
       0,
     );
-  const passed = sum('passed');
+  const passed = sum('passed') + sum('checks');
   const failed = sum('failed') + sum('flaky');
   return passed + failed === 0 ? undefined : { passed, failed };
 }

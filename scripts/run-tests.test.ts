@@ -24,6 +24,11 @@ describe('the closing line of npm test', () => {
       { passed: 94, failed: 2 },
     ],
     [
+      'the Java check',
+      'compiling\njava check passed: 133 checks\nrunning the Gradle stand-in\ngradle script check passed: 20 checks\n',
+      { passed: 153, failed: 0 },
+    ],
+    [
       'a step with no runner of its own',
       '✔ No circular dependency found!\nAll matched files use Prettier code style!\n',
       undefined,
