@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import MarkdownIt from 'markdown-it';
 import { bodyOf, overlongField, textField, type ServerContext } from '../context.ts';
 import { deleteAccount } from '../db/store.ts';
-import { CONTACT } from '../help-texts.ts';
+import { CONTACT } from '../helpTexts.ts';
 import { escapeHtml, htmlPage, PAGE_SECURITY_POLICY } from '../html.ts';
 import type { PasswordCheck } from './accounts.ts';
 
