@@ -62,7 +62,7 @@ export function testPostgres(): TestPostgres | undefined {
     stop() {
       // The options the server was started with, to start it again the same way.
       const line = readFileSync(join(data ?? '', 'postmaster.opts'), 'utf8');
-      const args = [...line.matchAll(/"([^"]*)"/g)].map((m) => m[1] ?? '').slice(1);
+      const args = [...line.matchAll(/"([^"]*)"/g)].map((m) => m[1] ?? '');
       const dataAt = args.indexOf('-D');
       if (dataAt >= 0) {
         args.splice(dataAt, 2);
