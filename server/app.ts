@@ -236,7 +236,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
-      request.log.error(error);
+      // Logged as a field, never as the line's message: pino would copy the raw message there.
+      request.log.error({ err: error }, `${request.method} ${pathOf(request)} failed`);
     }
     const message =
       status >= 500 ? MSG.serverError : status === 413 ? MSG.tooLarge : status === 429 ? MSG.tooMany : MSG.badRequest;
@@ -303,7 +304,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   // Sessions that ran out are cleared now and then; they are refused from the moment they run out anyway.
   const prune = setInterval(() => {
-    pruneSessions(db, now(), settings.limits).catch((err: unknown) => app.log.error(err));
+    pruneSessions(db, now(), settings.limits).catch((err: unknown) => app.log.error({ err }, 'session pruning failed'));
   }, HOUR_MS);
   prune.unref();
   app.addHook('onClose', async () => {

@@ -1,3 +1,5 @@
+import { redact } from '../logging.ts';
+
 // Whether the database can be reached right now. The PostgreSQL driver reports into it (a lost
 // connection, a query that could not reach the server, a probe that got through again); the
 // routes answer 503 while it is down, and a health check reads it.
@@ -101,5 +103,5 @@ export function unreachableReason(err: unknown): string {
     return code;
   }
   const message = (err as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message.slice(0, 80) : 'unknown';
+  return typeof message === 'string' ? redact(message.slice(0, 80)) : 'unknown';
 }
