@@ -1,8 +1,7 @@
-import { redact } from '../logging.ts';
-
 // Whether the database can be reached right now. The PostgreSQL driver reports into it (a lost
 // connection, a query that could not reach the server, a probe that got through again); the
 // routes answer 503 while it is down, and a health check reads it.
+import { redact } from '../logging.ts';
 
 /** A query failed because the database could not be reached, not because of the query. */
 export class DatabaseUnavailable extends Error {
