@@ -150,15 +150,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     app.log.warn('no mail server set up (TOVIRA_SMTP_HOST): password reset requests will be refused');
   }
 
-  // A lost connection is told once, and so is its return; requests meanwhile get 503.
+  // A lost connection is told once, and so is its return; requests meanwhile get 503. The embedded
+  // database does not come back from a storage failure: the service started from the command line
+  // stops on it (onStorageFailure), one started otherwise answers 503 from then on.
   const stopWatching = db.connection.onChange((state) => {
+    const reason = state.reason ?? 'unknown';
     if (state.up) {
       app.log.info('database: connection back');
-      return;
-    }
-    app.log.error(`database: connection lost (${state.reason ?? 'unknown'}); trying again`);
-    if (db.kind === 'embedded') {
-      options.onStorageFailure?.(state.reason ?? 'storage failure');
+    } else if (db.kind === 'server') {
+      app.log.error(`database: connection lost (${reason}); trying again`);
+    } else if (options.onStorageFailure !== undefined) {
+      options.onStorageFailure(reason);
+    } else {
+      app.log.error(`database: the embedded database cannot write its files (${reason})`);
     }
   });
 
