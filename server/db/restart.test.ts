@@ -76,10 +76,19 @@ describe.skipIf(postgres === undefined)('the PostgreSQL server restarting under 
   }, 60_000);
 
   it('lives through pg_ctl restart with idle connections in its pool', async () => {
-    // Idle pooled connections are cut by the restart: their error must not end the process.
-    await Promise.all(Array.from({ length: 5 }, (_, i) => register(`idle${i}@tovira.mn`)));
-    postgres?.restart();
-    const back = await until(async () => (await register('restarted@tovira.mn')).body === 'success', 20_000);
-    expect(back).toBe(true);
+    // Idle pooled connections are cut by the restart: their error must not end the process, as an
+    // error event nobody listens to would.
+    const uncaught: unknown[] = [];
+    const note = (err: unknown) => uncaught.push(err);
+    process.on('uncaughtException', note);
+    try {
+      await Promise.all(Array.from({ length: 5 }, (_, i) => register(`idle${i}@tovira.mn`)));
+      postgres?.restart();
+      const back = await until(async () => (await register('restarted@tovira.mn')).body === 'success', 20_000);
+      expect(back).toBe(true);
+    } finally {
+      process.off('uncaughtException', note);
+    }
+    expect(uncaught).toEqual([]);
   }, 60_000);
 });
