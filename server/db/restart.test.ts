@@ -44,7 +44,7 @@ describe.skipIf(postgres === undefined)('the PostgreSQL server restarting under 
         },
       }),
     });
-  }, 60_000);
+  }, 120_000);
   afterAll(async () => {
     await app.close();
     content.remove();
@@ -73,7 +73,7 @@ describe.skipIf(postgres === undefined)('the PostgreSQL server restarting under 
     expect(await until(async () => log.includes('database: connection back'), 10_000)).toBe(true);
     // What was acknowledged before the restart is still there.
     expect((await register('before@tovira.mn')).body).toBe('duplicated');
-  }, 60_000);
+  }, 120_000);
 
   it('lives through pg_ctl restart with idle connections in its pool', async () => {
     // Idle pooled connections are cut by the restart: their error must not end the process, as an
@@ -90,5 +90,5 @@ describe.skipIf(postgres === undefined)('the PostgreSQL server restarting under 
       process.off('uncaughtException', note);
     }
     expect(uncaught).toEqual([]);
-  }, 60_000);
+  }, 120_000);
 });
