@@ -4,9 +4,12 @@ import { openServer } from '../db/server.ts';
 import { clearDatabase } from '../db/seed.ts';
 import { DECK_MAX_RECORDS } from '../routes/reviewDeck.ts';
 import { bearer, json, login, startServer, testDatabase, type TestServer } from './fixture.ts';
+import { testPostgres } from './postgres-server.ts';
 
-// The deck is kept on both databases the service runs on; `npm test` names a PostgreSQL server.
-const SERVER_URL = process.env.TOVIRA_TEST_POSTGRES_URL;
+// The deck is kept on both databases the service runs on; `npm test` names a PostgreSQL server,
+// on which this file takes a schema of its own (other files empty theirs at the same time).
+const postgres = testPostgres();
+const SERVER_URL = postgres === undefined ? undefined : await postgres.schemaUrl('review_deck_test');
 let serverDb: Promise<Database> | undefined;
 const backends: Array<{ name: string; db: () => Promise<Database> }> = [
   { name: 'embedded', db: testDatabase },
