@@ -1,15 +1,11 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
-import { openServer } from '../db/server.ts';
 import { clearDatabase } from '../db/seed.ts';
 import { DECK_MAX_RECORDS } from '../routes/reviewDeck.ts';
-import { bearer, json, login, startServer, testDatabase, type TestServer } from './fixture.ts';
-import { testPostgres } from './postgres-server.ts';
+import { bearer, json, login, openServerSchema, startServer, testDatabase, type TestServer } from './fixture.ts';
 
-// The deck is kept on both databases the service runs on; `npm test` names a PostgreSQL server,
-// on which this file takes a schema of its own (other files empty theirs at the same time).
-const postgres = testPostgres();
-const SERVER_URL = postgres === undefined ? undefined : await postgres.schemaUrl('review_deck_test');
+// The deck is kept on both databases the service runs on; `npm test` names a PostgreSQL server.
+const SERVER_URL = process.env.TOVIRA_TEST_POSTGRES_URL;
 let serverDb: Promise<Database> | undefined;
 const backends: Array<{ name: string; db: () => Promise<Database> }> = [
   { name: 'embedded', db: testDatabase },
@@ -19,7 +15,7 @@ const backends: Array<{ name: string; db: () => Promise<Database> }> = [
         {
           name: 'PostgreSQL server',
           db: async () => {
-            serverDb ??= openServer(SERVER_URL);
+            serverDb ??= openServerSchema(SERVER_URL, 'review_deck_test');
             const db = await serverDb;
             await clearDatabase(db);
             return db;
