@@ -81,9 +81,11 @@ describe.each(backends)('privacy and account deletion pages on $name', (backend)
       settings: testSettings({
         dev: false,
         demoPassword: DEMO.password,
+        // Deployed, payment requests need a provider to link to.
+        paymentUrl: 'https://pay.tovira.test/checkout',
         limits: {
           ...testSettings().limits,
-          loginPerAccount: { max: FAILED_TRIES_PER_ACCOUNT, windowMs: 15 * 60_000 },
+          loginPerPair: { max: FAILED_TRIES_PER_ACCOUNT, windowMs: 15 * 60_000 },
         },
       }),
     });
