@@ -4,10 +4,10 @@
 // moment: `ownPostgres()` makes a cluster of its own for it, with the same server binaries.
 import { execFileSync } from 'node:child_process';
 import { chmodSync, chownSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { freePort } from '../../scripts/free-port.mjs';
 
 const URL_SETTING = process.env.TOVIRA_TEST_POSTGRES_URL;
 const BIN = process.env.TOVIRA_TEST_POSTGRES_BIN;
@@ -23,6 +23,24 @@ export interface TestPostgres {
   schemaUrl(schema: string): Promise<string>;
 }
 
+/** `url` with `schema` first on the search path, the schema made empty first. */
+export async function schemaUrl(url: string, schema: string): Promise<string> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(schema)) {
+    throw new Error(`not a schema name: ${schema}`);
+  }
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await client.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await client.end();
+  }
+  const withSchema = new URL(url);
+  withSchema.searchParams.set('options', `-c search_path=${schema}`);
+  return withSchema.href;
+}
+
 /** The run's shared server, or undefined when the tests run without one (plain `vitest`). */
 export function testPostgres(): TestPostgres | undefined {
   if (URL_SETTING === undefined) {
@@ -31,19 +49,7 @@ export function testPostgres(): TestPostgres | undefined {
   const url = URL_SETTING;
   return {
     url,
-    async schemaUrl(schema) {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      try {
-        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-        await client.query(`CREATE SCHEMA ${schema}`);
-      } finally {
-        await client.end();
-      }
-      const withSchema = new URL(url);
-      withSchema.searchParams.set('options', `-c search_path=${schema}`);
-      return withSchema.href;
-    },
+    schemaUrl: (schema) => schemaUrl(url, schema),
   };
 }
 
@@ -57,17 +63,6 @@ export interface OwnPostgres {
   restart(): void;
   /** Stops it and removes its files. */
   remove(): void;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
-    });
-  });
 }
 
 /** A cluster of the caller's own on a free port, or undefined without the run's server binaries. */
