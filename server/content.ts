@@ -97,7 +97,7 @@ export const WORD_COUNTS: readonly number[] = [25, 50, 75, 100];
  * What keeps the app from showing a package whole: a word count the menu cannot divide into full
  * sections, a test row missing or extra, a word without its picture or recording. Empty when it will do.
  */
-export function showProblems(pkg: Pick<Package, 'words' | 'tests'>): string[] {
+export function showProblems(pkg: { words: readonly object[]; tests: readonly unknown[] }): string[] {
   const problems: string[] = [];
   const count = pkg.words.length;
   if (!WORD_COUNTS.includes(count)) {
@@ -108,7 +108,7 @@ export function showProblems(pkg: Pick<Package, 'words' | 'tests'>): string[] {
   if (pkg.tests.length !== count) {
     problems.push(`has ${pkg.tests.length} test rows for ${count} words; every word needs its own`);
   }
-  for (const [index, w] of pkg.words.entries()) {
+  for (const [index, w] of (pkg.words as readonly ContentRecord[]).entries()) {
     for (const field of ['pic', 'audio'] as const) {
       const value = w[field];
       if (typeof value !== 'string' || value.trim() === '') {
