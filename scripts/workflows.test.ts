@@ -42,7 +42,7 @@ describe('CI workflows', () => {
 
     expect(uses('actions/setup-java')?.with).toMatchObject({ 'java-version': '21' });
     expect(String(uses('android-actions/setup-android')?.with?.packages)).toContain('platforms;android-35');
-    expect(uses('actions/setup-node')?.with).toMatchObject({ 'node-version': 20 });
+    expect(uses('actions/setup-node')?.with).toMatchObject({ 'node-version-file': '.node-version' });
 
     const runs = steps.filter((step) => step.run !== undefined).map((step) => step.run?.trim());
     expect(runs).toEqual(['npm ci', 'npm run android:sync -- --debug', './gradlew --no-daemon assembleDebug lint']);

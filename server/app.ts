@@ -18,12 +18,13 @@ import { devRoutes } from './dev/routes.ts';
 import { PushHub } from './hub.ts';
 import { smtpMailer, type Mail, type Mailer } from './mail.ts';
 import { MSG } from './messages.ts';
-import { accountRoutes } from './routes/accounts.ts';
+import { accountRoutes, passwordCheck } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { facebookDevRoutes, facebookRoutes } from './routes/facebook.ts';
 import { helpRoutes } from './routes/help.ts';
 import { passwordRoutes } from './routes/password.ts';
 import { bankDevRoutes, paymentRoutes } from './routes/payment.ts';
+import { privacyRoutes } from './routes/privacy.ts';
 import { settingsFrom, type Settings } from './settings.ts';
 
 export const DEFAULT_CONTENT_DIR = fileURLToPath(new URL('./content', import.meta.url));
@@ -184,12 +185,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: MSG.notFound }));
 
+  // One check of e-mail and password for every page that takes them, so they share sign-in's limits.
+  const signIn = passwordCheck(app, ctx);
   catalogueRoutes(app, ctx);
-  accountRoutes(app, ctx);
+  accountRoutes(app, ctx, signIn);
   facebookRoutes(app, ctx);
   passwordRoutes(app, ctx);
   paymentRoutes(app, ctx);
-  helpRoutes(app);
+  helpRoutes(app, ctx);
+  privacyRoutes(app, ctx, signIn);
 
   // Development routes exist only in development mode, and then only for this machine's own callers.
   if (settings.dev) {

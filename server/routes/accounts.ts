@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bodyOf, overlongField, requireUser, sendText, textField, type ServerContext } from '../context.ts';
 import {
   addUser,
@@ -11,6 +11,7 @@ import {
   setFcmToken,
   setPasswordHash,
   userForToken,
+  type User,
 } from '../db/store.ts';
 import { isEmail } from '../email.ts';
 import { limiter } from '../limits.ts';
@@ -19,11 +20,47 @@ import { bearerToken, hashPassword, verifyPassword } from '../security.ts';
 
 const TOKEN_LIFETIME_S = 3600;
 
-export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+/** `limited`: a limit refused the try and has answered 429 already; `wrong`: the caller answers. */
+export type PasswordOutcome = { kind: 'ok'; user: User } | { kind: 'wrong' } | { kind: 'limited' };
+
+/**
+ * Checks an e-mail address and password under sign-in's limits. Every page that takes an account's
+ * password goes through the one check the service builds, so all of them count against the same
+ * attempts.
+ */
+export type PasswordCheck = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  login: string,
+  password: string,
+) => Promise<PasswordOutcome>;
+
+export function passwordCheck(app: FastifyInstance, ctx: ServerContext): PasswordCheck {
   const { limits } = ctx.settings;
   const loginByAddress = limiter(app, 'login-address', limits.loginPerAddress);
   // Only failed sign-ins count against an account, so its owner is never locked out by signing in.
   const loginByAccount = limiter(app, 'login-account', limits.loginPerAccount);
+  return async (request, reply, login, password) => {
+    const account = emailKey(login);
+    if (!(await loginByAddress.take(request, reply, request.ip))) {
+      return { kind: 'limited' };
+    }
+    if (account !== '' && (await loginByAccount.over(request, reply, account))) {
+      return { kind: 'limited' };
+    }
+    const user = account === '' ? undefined : await findUserByEmail(ctx.db, login);
+    if (user === undefined || !(await verifyPassword(password, user.passwordHash))) {
+      if (account !== '' && !(await loginByAccount.take(request, reply, account))) {
+        return { kind: 'limited' };
+      }
+      return { kind: 'wrong' };
+    }
+    return { kind: 'ok', user };
+  };
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: ServerContext, signIn: PasswordCheck): void {
+  const { limits } = ctx.settings;
 
   app.post('/auth/login', async (request, reply) => {
     const body = bodyOf(request);
@@ -32,20 +69,14 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     const login = textField(body, 'login') ?? '';
     const password = textField(body, 'password') ?? '';
-    const account = emailKey(login);
-    if (!(await loginByAddress.take(request, reply, request.ip))) {
+    const outcome = await signIn(request, reply, login, password);
+    if (outcome.kind === 'limited') {
       return reply;
     }
-    if (account !== '' && (await loginByAccount.over(request, reply, account))) {
-      return reply;
-    }
-    const user = account === '' ? undefined : await findUserByEmail(ctx.db, login);
-    if (user === undefined || !(await verifyPassword(password, user.passwordHash))) {
-      if (account !== '' && !(await loginByAccount.take(request, reply, account))) {
-        return reply;
-      }
+    if (outcome.kind === 'wrong') {
       return reply.code(401).send({ error: MSG.wrongLogin });
     }
+    const { user } = outcome;
     const fcmToken = textField(body, 'fcm_token');
     if (fcmToken !== undefined) {
       await setFcmToken(ctx.db, user.id, fcmToken);
