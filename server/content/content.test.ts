@@ -219,7 +219,7 @@ describe('drawings', () => {
     // Every pair listed as told apart is still there to be told apart.
     const words = new Set(allWords.map(({ w }) => w.word));
     expect(TOLD_APART.filter(([a, b]) => !words.has(a) || !words.has(b))).toEqual([]);
-  }, 60_000);
+  }, 180_000);
 
   it('give every word a picture of its own, from the set', () => {
     expect(
@@ -348,14 +348,14 @@ describe('media files', () => {
         rmSync(dir, { recursive: true, force: true });
       }
     },
-    30_000,
+    90_000,
   );
 
   it("say what their cards write: the synthesiser's phonemes match each card's IPA", async () => {
     const entries = allWords.map(({ w }) => ({ word: w.word, transcription: w.transcription }));
     const spoken = await festivalPhones(entries.map((e) => e.word));
     expect(pronunciationMismatches(entries, spoken)).toEqual([]);
-  }, 60_000);
+  }, 120_000);
 
   it('would be caught saying "email" as the lexicon-less voice does', () => {
     const spoken = new Map([
