@@ -236,6 +236,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       root: distDir,
       prefix: '/',
       decorateReply: false,
+      allowedPath: (pathname, root) => root !== undefined && staysInside(root, pathname),
       // The build writes brotli and gzip copies beside its text files; send the one the browser takes.
       preCompressed: true,
       cacheControl: false,

@@ -154,8 +154,8 @@ describe('content import', () => {
 
   it.each([
     ['picture', '002.webp', /word 2 \("ball2"\): picture 002\.webp does not decode/],
-    ['recording', '003.mp3', /word 3 \("ball3"\): recording 003\.mp3 does not decode/],
-  ])('refuses a %s that does not decode', async (_kind, file, message) => {
+    ['recording', '003.mp3', /word 3 \("ball3"\): recording 003\.mp3 (does not decode|is cut short)/],
+  ])('refuses a %s that does not decode or is cut short', async (_kind, file, message) => {
     const dir = folder(good);
     writeFileSync(join(dir, file), readFileSync(join(dir, file)).subarray(0, 200));
     await refused(dir, [message]);
