@@ -302,7 +302,7 @@ export const drawings: Readonly<Record<string, Drawing>> = {
   email: 'e-mail',
   message: 'speech-balloon',
   tractor: 'tractor',
-  internet: 'globe-with-meridians',
+  internet: 'wireless',
   office: 'office-building',
   briefcase: 'briefcase',
   crane: 'building-construction',
@@ -475,6 +475,8 @@ export function textProblems(words: readonly string[], table: Readonly<Record<st
  */
 export const TOLD_APART: readonly (readonly [string, string, string])[] = [
   ['alphabet', 'number', '“abc” against “1234”: what is written is the word itself'],
+  ['alphabet', 'internet', 'the same blue tile, with “abc” against the Wi-Fi waves'],
+  ['number', 'internet', 'the same blue tile, with “1234” against the Wi-Fi waves'],
   ['child', 'coin', 'a child’s face against a gold coin with a building'],
   ['egg', 'onion', 'a smooth white egg against a brown onion with roots and a tip'],
   ['apple', 'red', 'an apple with stalk and leaf against a plain red disc'],
