@@ -1,6 +1,6 @@
 // Installs what `npm start` / `npm test` need on a fresh clone: npm packages, and (with --browser,
-// for the tests) Debian's Chromium and ffmpeg (the content tests measure the recordings' loudness
-// with it) when running as root.
+// for the tests) Debian's Chromium, ffmpeg and Festival with its HTS voice (the content tests measure
+// the recordings and compare them with the voice's own output) when running as root.
 //
 // The project runs on Node 24, but a fresh machine may have an older Node first on its PATH, and
 // this script is the first thing `npm start` and `npm test` run, before any package is there: so
@@ -62,15 +62,21 @@ if (process.argv.includes('--browser')) {
     }
   }
 
-  const hasFfmpeg = () => spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status === 0;
-  if (!hasFfmpeg()) {
+  // The content tests measure the recordings (ffmpeg) and compare them with what the voice itself
+  // says and gives (Festival with its HTS voice).
+  const has = (command, args) => spawnSync(command, args, { stdio: 'ignore' }).status === 0;
+  const hasAudioTools = () =>
+    has('ffmpeg', ['-version']) &&
+    has('festival', ['--version']) &&
+    spawnSync('festival', ['-b', '(voice_cmu_us_slt_arctic_hts)'], { encoding: 'utf8' }).stderr.trim() === '';
+  if (!hasAudioTools()) {
     if (process.getuid?.() === 0) {
       run('apt-get update');
-      run('DEBIAN_FRONTEND=noninteractive apt-get install -y ffmpeg');
+      run('DEBIAN_FRONTEND=noninteractive apt-get install -y ffmpeg festival festvox-us-slt-hts');
     }
-    if (!hasFfmpeg()) {
+    if (!hasAudioTools()) {
       console.error(
-        'ffmpeg is needed for the content tests (they measure the loudness of the recordings): install the Debian package "ffmpeg" (apt-get install -y ffmpeg).',
+        'ffmpeg, festival and festvox-us-slt-hts are needed for the content tests (they measure the recordings and compare them with the voice): install the Debian packages (apt-get install -y ffmpeg festival festvox-us-slt-hts).',
       );
       process.exit(1);
     }

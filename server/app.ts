@@ -1,5 +1,5 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -287,6 +287,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     root: uploadRoots,
     prefix: '/uploads/',
     index: false,
+    // A link placed in an uploads folder must not hand out what it points to (the database files, say).
+    allowedPath: (pathname, root) => root !== undefined && staysInside(root, pathname),
     cacheControl: false,
     suppressWarning: true,
     setHeaders: (reply) => {
@@ -301,6 +303,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       root: distDir,
       prefix: '/',
       decorateReply: false,
+      allowedPath: (pathname, root) => root !== undefined && staysInside(root, pathname),
       // The build writes brotli and gzip copies beside its text files; send the one the browser takes.
       preCompressed: true,
       cacheControl: false,
@@ -375,4 +378,24 @@ export function pagePolicy(indexHtml: string): string {
     .map((d) => d.trim())
     .filter((d) => d !== '' && !/^frame-ancestors\b/i.test(d));
   return [...withoutFraming, "frame-ancestors 'none'"].join('; ');
+}
+
+/**
+ * Whether `pathname` under `root` is, after following every link, still inside `root`. A file that is
+ * not there passes, so the next root is tried and a plain 404 follows.
+ */
+export function staysInside(root: string, pathname: string): boolean {
+  let real: string;
+  try {
+    real = realpathSync(join(root, pathname));
+  } catch {
+    return true;
+  }
+  let realRoot: string;
+  try {
+    realRoot = realpathSync(root);
+  } catch {
+    return false;
+  }
+  return real === realRoot || real.startsWith(realRoot + sep);
 }

@@ -88,3 +88,33 @@ function recordList(value: unknown, where: string): ContentRecord[] {
   }
   return value as ContentRecord[];
 }
+
+/** The app's lesson menu shows sections of 25 words, at most four; a test keeps its score after its 25th answer. */
+export const SECTION_WORDS = 25;
+export const WORD_COUNTS: readonly number[] = [25, 50, 75, 100];
+
+/**
+ * What keeps the app from showing a package whole: a word count the menu cannot divide into full
+ * sections, a test row missing or extra, a word without its picture or recording. Empty when it will do.
+ */
+export function showProblems(pkg: { words: readonly object[]; tests: readonly unknown[] }): string[] {
+  const problems: string[] = [];
+  const count = pkg.words.length;
+  if (!WORD_COUNTS.includes(count)) {
+    problems.push(
+      `has ${count} words; the lesson menu shows sections of ${SECTION_WORDS} words, at most four, so a package needs ${WORD_COUNTS.slice(0, -1).join(', ')} or ${WORD_COUNTS.at(-1)} words`,
+    );
+  }
+  if (pkg.tests.length !== count) {
+    problems.push(`has ${pkg.tests.length} test rows for ${count} words; every word needs its own`);
+  }
+  for (const [index, w] of (pkg.words as readonly ContentRecord[]).entries()) {
+    for (const field of ['pic', 'audio'] as const) {
+      const value = w[field];
+      if (typeof value !== 'string' || value.trim() === '') {
+        problems.push(`word ${index + 1} (${String(w.word)}) has no ${field === 'pic' ? 'picture' : 'recording'}`);
+      }
+    }
+  }
+  return problems;
+}

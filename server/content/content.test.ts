@@ -1,16 +1,51 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { hasDrawing } from './generate/artwork.ts';
-import { buildPackage, pickTwoOthers, seededRandom, type PackageRecord } from './generate/catalogue.ts';
-import { drawingProblems, drawings, type Drawing } from './generate/drawings.ts';
+import { showProblems } from '../content.ts';
+import { LOWPASS_KHZ, MARGIN_S } from './generate/audio.ts';
+import {
+  buildPackage,
+  exampleShowsWord,
+  pickTwoOthers,
+  seededRandom,
+  staleSynonyms,
+  synonymProblems,
+  type PackageRecord,
+} from './generate/catalogue.ts';
+import {
+  drawingProblems,
+  drawings,
+  lookAlikeProblems,
+  textProblems,
+  TOLD_APART,
+  type Drawing,
+} from './generate/drawings.ts';
 import { integratedLoudness } from './generate/loudness.ts';
+import { festivalPhones, festivalSetup, ipaPhones, pronunciationMismatches } from './generate/phonemes.ts';
+import { bandShare, decode, margins } from './generate/signal.ts';
+import { cardPrint, difference, NEAR, nearIdentical } from './generate/similar.ts';
 import { packageDefs } from './generate/words.ts';
+
+const run = promisify(execFile);
 
 const contentDir = dirname(fileURLToPath(import.meta.url));
 const packages = JSON.parse(readFileSync(join(contentDir, 'packages.json'), 'utf8')) as PackageRecord[];
 const withWords = packages.filter((p) => p.words.length > 0);
+const fixtures = join(contentDir, 'generate', 'fixtures');
+
+/** Runs `work` over `items`, a few at a time: the other test files run beside these. */
+async function few<T, R>(items: readonly T[], work: (item: T) => Promise<R>, at = 3): Promise<R[]> {
+  const out: R[] = [];
+  for (let start = 0; start < items.length; start += at) {
+    out.push(...(await Promise.all(items.slice(start, start + at).map(work))));
+  }
+  return out;
+}
 const allWords = packages.flatMap((p) => p.words.map((w) => ({ p, w })));
 
 const cyrillic = /^[\u0400-\u04ff][\u0400-\u04ff \-,.!?]*$/u;
@@ -60,6 +95,13 @@ describe('catalogue', () => {
   it('is what the generator builds from the word lists (regenerate after editing them)', () => {
     expect(packages).toEqual(packageDefs.map(buildPackage));
   });
+
+  it.each(withWords.map((p) => ({ id: p.l_cat_id, p })))(
+    'package $id is one the app can show whole and content import would accept',
+    ({ p }) => {
+      expect(showProblems(p)).toEqual([]);
+    },
+  );
 });
 
 describe('words', () => {
@@ -80,7 +122,7 @@ describe('words', () => {
     for (const { p, w } of allWords) {
       const where = `${p.l_cat_id}/${w.word}`;
       expect(w.lesson_id, where).toBe(p.l_cat_id);
-      expect(w.word, where).toMatch(/^[a-z]+( [a-z]+)*$/);
+      expect(w.word, where).toMatch(/^[a-z]+([ -][a-z]+)*$/);
       expect(w.transcription, where).toMatch(/^\/[^/]+\/$/);
       expect(w.translate, where).toMatch(cyrillic);
       expect(w.key_word, where).toMatch(cyrillic);
@@ -90,7 +132,95 @@ describe('words', () => {
   });
 });
 
+describe('examples', () => {
+  it('contain their word, in any of its forms', () => {
+    const missing = packageDefs.flatMap((d) =>
+      d.words.filter(([, , translate, example]) => !exampleShowsWord(translate, example)).map(([word]) => word),
+    );
+    expect(missing).toEqual([]);
+  });
+
+  it.each([
+    ['шүхэр', 'Шүхрээ аваарай', true],
+    ['ноосон утас', 'Ноосон утсаар нэхэх', true],
+    ['галт тэрэг', 'Галт тэргээр явах', true],
+    ['ус', 'Нэг аяга ус', true],
+    ['хайруулын таваг', 'Өндөг шарах', false],
+    ['бамбарууш', 'Зөөлөн тоглоом', false],
+    ['тахианы мах', 'Шарсан мах', false],
+  ])('"%s" in "%s": %s', (translation, example, shown) => {
+    expect(exampleShowsWord(translation, example)).toBe(shown);
+  });
+});
+
+describe('wrong answers', () => {
+  it.each(withWords.map((p) => ({ id: p.l_cat_id, p })))('of package $id are never a near synonym', ({ p }) => {
+    expect(synonymProblems(p)).toEqual([]);
+  });
+
+  it('come from a table that names only translations the packages have', () => {
+    expect(staleSynonyms(packageDefs)).toEqual([]);
+  });
+
+  it('would be caught offering a stop for a station', () => {
+    const station = {
+      l_cat_id: 9,
+      title: 'x',
+      une: 0,
+      check: 0 as const,
+      words: [],
+      tests: [
+        { word1: 'station', word2: 'өртөө', word3: 'автобусны буудал', word4: 'гүүр' },
+        { word1: 'bridge', word2: 'гүүр', word3: 'өртөө', word4: 'зам' },
+      ],
+    };
+    expect(synonymProblems(station)).toEqual(['package 9, "station": "автобусны буудал" could pass for "өртөө"']);
+  });
+});
+
 describe('drawings', () => {
+  it('show no letters, digits or currency signs unless the word is about them', () => {
+    expect(
+      textProblems(
+        allWords.map(({ w }) => w.word),
+        drawings,
+      ),
+    ).toEqual([]);
+    expect(
+      textProblems(['hotel', 'alphabet', 'money'], {
+        hotel: 'hotel',
+        alphabet: 'input-latin-letters',
+        money: { group: ['coin', 'dollar-banknote', 'coin'] },
+      }),
+    ).toEqual([
+      '"hotel" is drawn with "hotel", which has letters, digits or a currency sign in it',
+      '"money" is drawn with "dollar-banknote", which has letters, digits or a currency sign in it',
+    ]);
+  });
+
+  it('tell near-identical cards apart from the rest: lock and password, world and globe are caught', async () => {
+    const print = (name: string) => cardPrint(join(fixtures, `${name}.webp`));
+    const [lock, password, world, globe] = await Promise.all(['lock', 'password', 'world', 'globe'].map(print));
+    expect(difference(lock!, password!)).toBeLessThanOrEqual(NEAR);
+    expect(difference(world!, globe!)).toBeLessThanOrEqual(NEAR);
+    expect(difference(lock!, lock!)).toBe(0);
+    // The same drawings against a different one stay apart.
+    expect(difference(lock!, world!)).toBeGreaterThan(NEAR);
+    expect(difference(password!, globe!)).toBeGreaterThan(NEAR);
+  });
+
+  it('hold no two cards a learner could mistake for each other, across all packages', async () => {
+    const prints = await few(
+      allWords,
+      async ({ w }) => ({ label: w.word, print: await cardPrint(mediaFile(w.pic)) }),
+      8,
+    );
+    expect(lookAlikeProblems(nearIdentical(prints))).toEqual([]);
+    // Every pair listed as told apart is still there to be told apart.
+    const words = new Set(allWords.map(({ w }) => w.word));
+    expect(TOLD_APART.filter(([a, b]) => !words.has(a) || !words.has(b))).toEqual([]);
+  }, 180_000);
+
   it('give every word a picture of its own, from the set', () => {
     expect(
       drawingProblems(
@@ -159,11 +289,11 @@ describe('media files', () => {
     expect(total / allWords.length).toBeLessThanOrEqual(20 * 1024);
   });
 
-  it('exist for every word: MP3 recordings of at most 12 KB', () => {
+  it('exist for every word: MP3 recordings of at most 24 KB', () => {
     for (const { w } of allWords) {
       const file = readFileSync(mediaFile(w.audio));
       expect(file.length, w.audio).toBeGreaterThan(500);
-      expect(file.length, w.audio).toBeLessThanOrEqual(12 * 1024);
+      expect(file.length, w.audio).toBeLessThanOrEqual(24 * 1024);
       // An MPEG audio frame header starts with eleven set bits.
       expect(file[0] === 0xff && ((file[1] ?? 0) & 0xe0) === 0xe0, w.audio).toBe(true);
     }
@@ -183,6 +313,66 @@ describe('media files', () => {
       .filter(({ lufs }) => !(Math.abs(lufs - median) <= 1));
     expect(outliers, `median ${median} LUFS`).toEqual([]);
   }, 120_000);
+
+  it('are sampled at 24 kHz or more and keep silence of 80–120 ms before and after the word', async () => {
+    const measured = await few(allWords, async ({ w }) => {
+      const signal = await decode(mediaFile(w.audio));
+      return { file: w.audio, rate: signal.rate, ...margins(signal) };
+    });
+    const off = measured.filter(
+      ({ rate, lead, tail }) => rate < 24_000 || lead < 0.08 || lead > 0.12 || tail < 0.08 || tail > 0.12,
+    );
+    expect(off).toEqual([]);
+    expect(MARGIN_S).toBeGreaterThanOrEqual(0.08);
+  }, 120_000);
+
+  // What the voice puts above 9 kHz (the hiss of /s/, /ʃ/, /tʃ/, /f/) must reach the learner: the
+  // share of each recording's energy between 9 kHz and the encoder's low-pass is measured on the
+  // synthesiser's own output and on the committed file, and the file keeps at least half of it.
+  // The old 32 kbps files kept none (their encoder cut at 8.3 kHz).
+  it.each(['scissors', 'fish', 'shoe', 'sun', 'chess', 'seashell', 'juice', 'sock'])(
+    'keep the band above 9 kHz that the synthesiser gives "%s"',
+    async (word) => {
+      const at = allWords.find(({ w }) => w.word === word);
+      expect(at, word).toBeDefined();
+      const dir = mkdtempSync(join(tmpdir(), 'tovira-band-'));
+      try {
+        writeFileSync(join(dir, 'word.txt'), `${word}\n`);
+        await run('text2wave', ['-eval', festivalSetup(), join(dir, 'word.txt'), '-o', join(dir, 'raw.wav')]);
+        const top = LOWPASS_KHZ * 1000;
+        const source = bandShare(await decode(join(dir, 'raw.wav'), 32_000), 9000, top);
+        const kept = bandShare(await decode(mediaFile(at!.w.audio), 32_000), 9000, top);
+        expect(source, 'the synthesiser has energy there').toBeGreaterThan(0.0005);
+        expect(kept / source).toBeGreaterThanOrEqual(0.5);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    90_000,
+  );
+
+  it("say what their cards write: the synthesiser's phonemes match each card's IPA", async () => {
+    const entries = allWords.map(({ w }) => ({ word: w.word, transcription: w.transcription }));
+    const spoken = await festivalPhones(entries.map((e) => e.word));
+    expect(pronunciationMismatches(entries, spoken)).toEqual([]);
+  }, 120_000);
+
+  it('would be caught saying "email" as the lexicon-less voice does', () => {
+    const spoken = new Map([
+      ['email', ['ax', 'm', 'ey', 'l']],
+      ['water', ['w', 'ao', 't', 'er']],
+    ]);
+    expect(
+      pronunciationMismatches(
+        [
+          { word: 'email', transcription: '/ˈiː.meɪl/' },
+          { word: 'water', transcription: '/ˈwɔː.tɚ/' },
+        ],
+        spoken,
+      ),
+    ).toEqual(['"email": the card writes /ˈiː.meɪl/ (iy m ey l), the voice says ah m ey l']);
+    expect(ipaPhones('/ˈtʃiːz/')).toEqual(['ch', 'iy', 'z']);
+  });
 
   it('hold nothing that no word refers to', () => {
     const referenced = new Set(allWords.flatMap(({ w }) => [mediaFile(w.pic), mediaFile(w.audio)]));
@@ -236,7 +426,16 @@ describe('pickTwoOthers', () => {
   });
 
   it('refuses a package too small for three distinct answers', () => {
-    expect(() => pickTwoOthers(2, 0, seededRandom(1))).toThrow(/at least three/);
+    expect(() => pickTwoOthers(2, 0, seededRandom(1))).toThrow(/two other words/);
+  });
+
+  it('offers only the positions allowed', () => {
+    const random = seededRandom(3);
+    for (let draw = 0; draw < 200; draw++) {
+      const pair = pickTwoOthers(25, 0, random, (i) => i % 2 === 1);
+      expect(pair.every((i) => i % 2 === 1)).toBe(true);
+    }
+    expect(() => pickTwoOthers(25, 0, random, (i) => i === 1)).toThrow(/two other words/);
   });
 
   it('repeats itself for the same seed', () => {

@@ -1,7 +1,11 @@
-// Pronunciation recordings: Festival speaks the word with its HTS voice (eSpeak NG only steps in
-// for a word Festival fails on), SoX trims the silence around it (the card plays it the moment
-// the speaker is tapped, so any lead-in would feel like lag), every word is brought to one
-// loudness so none is startling or faint after another, and LAME packs it into a small mono MP3.
+// Pronunciation recordings: Festival speaks the word with its HTS voice and our lexicon (eSpeak NG
+// only steps in for a word Festival fails on), SoX trims the silence around it to a short, even
+// margin, every word is brought to one loudness so none is startling or faint after another, and
+// LAME packs it into a mono MP3 that keeps the band the consonants live in (/s/, /ʃ/, /f/ and /θ/
+// carry most of their energy above 4 kHz and up to the voice's 12 kHz and more).
+// The margin: a word cut right at its first sample starts with a click on some speakers and loses
+// the burst of a first /p/ or /k/ to the decoder's fade-in; 100 ms before and after keeps both and
+// delays the word by about 90 ms more than the old trim after a tap, well under what reads as lag.
 // SoX runs with -R: its dither is then the same on every run, so the files come out the same.
 
 import { execFile } from 'node:child_process';
@@ -10,10 +14,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { integratedLoudness } from './loudness.ts';
+import { FESTIVAL_VOICE, festivalSetup } from './phonemes.ts';
 
 const run = promisify(execFile);
 
-export const FESTIVAL_VOICE = 'voice_cmu_us_slt_arctic_hts';
+export { FESTIVAL_VOICE };
 export const ESPEAK_VOICE = 'en-us';
 export type Voice = 'festival' | 'espeak';
 
@@ -23,7 +28,12 @@ const espeakSpokenAs: Record<string, string> = {
 };
 
 export const ESPEAK_RATE = 140;
-export const MP3_BITRATE_KBPS = 32;
+export const MP3_BITRATE_KBPS = 56;
+/** 32 kHz sampling keeps the voice up to its 14 kHz low-pass; MP3 at it is played by every web view. */
+export const MP3_SAMPLE_RATE_KHZ = 32;
+export const LOWPASS_KHZ = 14;
+/** Silence kept before and after the word, in seconds. */
+export const MARGIN_S = 0.1;
 /** Every recording is levelled to this integrated loudness. */
 export const TARGET_LUFS = -20;
 /** How far an encoded file may land from the target before it is levelled once more. */
@@ -34,7 +44,7 @@ async function festival(word: string, dir: string, raw: string): Promise<boolean
   const text = join(dir, 'word.txt');
   await writeFile(text, `${word}\n`);
   try {
-    await run('text2wave', ['-eval', `(${FESTIVAL_VOICE})`, text, '-o', raw]);
+    await run('text2wave', ['-eval', festivalSetup(), text, '-o', raw]);
   } catch {
     return false;
   }
@@ -56,7 +66,10 @@ async function encode(trimmed: string, gainDb: number, dir: string, outFile: str
   if (/clipped/.test(stderr)) {
     await run('sox', ['-R', trimmed, levelled, 'gain', '-l', gainDb.toFixed(2)]);
   }
-  await run('lame', ['--quiet', '-m', 'm', '--resample', '22.05', '-b', String(MP3_BITRATE_KBPS), levelled, outFile]);
+  await run('lame', [
+    ...['--quiet', '-m', 'm', '--resample', String(MP3_SAMPLE_RATE_KHZ)],
+    ...['-b', String(MP3_BITRATE_KBPS), '--lowpass', String(LOWPASS_KHZ), levelled, outFile],
+  ]);
 }
 
 /** Records `word` into `outFile` and says which voice spoke it. */
@@ -70,8 +83,7 @@ export async function recordWord(word: string, outFile: string): Promise<Voice> 
       voice = 'espeak';
       await espeak(word, raw);
     }
-    // silence 1 … at the start; reversed and again for the end; a hair of padding so the
-    // first consonant and the fade of the last are not clipped.
+    // silence 1 … at the start; reversed and again for the end; then the margin on both sides.
     await run('sox', [
       '-R',
       raw,
@@ -79,7 +91,7 @@ export async function recordWord(word: string, outFile: string): Promise<Voice> 
       '1',
       trimmed,
       ...['silence', '1', '0.01', '0.3%', 'reverse', 'silence', '1', '0.01', '0.3%', 'reverse'],
-      ...['pad', '0.01', '0.06'],
+      ...['pad', String(MARGIN_S), String(MARGIN_S)],
     ]);
     let gain = TARGET_LUFS - (await integratedLoudness(trimmed));
     await encode(trimmed, gain, dir, outFile);

@@ -1,7 +1,7 @@
 // Turns the word lists into the records the service hands out: the catalogue with each package's
 // words and tests. Pure and deterministic, so the generated JSON only changes when the lists do.
 
-import type { PackageDef } from './words.ts';
+import { nearSynonyms, type PackageDef } from './words.ts';
 
 export interface WordRecord {
   id: number;
@@ -53,27 +53,34 @@ export function wordId(l_cat_id: number, index: number): number {
 }
 
 /**
- * Two positions other than `self`, distinct from each other, drawn from `count` positions.
- * Translations are distinct within a package, so this gives two distinct wrong answers.
+ * Two positions other than `self`, distinct from each other, drawn from `count` positions, among
+ * those `allowed` lets through. Translations are distinct within a package, so this gives two
+ * distinct wrong answers.
  */
-export function pickTwoOthers(count: number, self: number, random: () => number): [number, number] {
-  if (count < 3) {
-    throw new Error(`a test needs at least three words in its package, got ${count}`);
+export function pickTwoOthers(
+  count: number,
+  self: number,
+  random: () => number,
+  allowed: (index: number) => boolean = () => true,
+): [number, number] {
+  const candidates = Array.from({ length: count }, (_, i) => i).filter((i) => i !== self && allowed(i));
+  if (candidates.length < 2) {
+    throw new Error(`a test needs two other words to offer, got ${candidates.length} of ${count}`);
   }
-  const first = skipTaken(Math.floor(random() * (count - 1)), [self]);
-  const second = skipTaken(Math.floor(random() * (count - 2)), [self, first]);
+  const first = candidates.splice(Math.floor(random() * candidates.length), 1)[0] as number;
+  const second = candidates[Math.floor(random() * candidates.length)] as number;
   return [first, second];
 }
 
-// Maps an index into the list with `taken` removed back to an index into the full list.
-function skipTaken(index: number, taken: number[]): number {
-  let result = index;
-  for (const t of [...taken].sort((a, b) => a - b)) {
-    if (result >= t) {
-      result += 1;
+/** The translations a learner could take for `translation`, itself left out. */
+export function synonymsOf(translation: string, groups: readonly (readonly string[])[] = nearSynonyms): Set<string> {
+  const near = new Set<string>();
+  for (const group of groups) {
+    if (group.includes(translation)) {
+      group.filter((t) => t !== translation).forEach((t) => near.add(t));
     }
   }
-  return result;
+  return near;
 }
 
 export function buildPackage(def: PackageDef): PackageRecord {
@@ -89,7 +96,8 @@ export function buildPackage(def: PackageDef): PackageRecord {
   }));
   const random = seededRandom(def.l_cat_id * 7919 + 17);
   const tests: TestRecord[] = words.map((w, index) => {
-    const [a, b] = pickTwoOthers(words.length, index, random);
+    const near = synonymsOf(w.translate);
+    const [a, b] = pickTwoOthers(words.length, index, random, (i) => !near.has(translationAt(words, i)));
     return { word1: w.word, word2: w.translate, word3: translationAt(words, a), word4: translationAt(words, b) };
   });
   return { l_cat_id: def.l_cat_id, title: def.title, une: def.une, check: def.check, words, tests };
@@ -101,6 +109,25 @@ function translationAt(words: WordRecord[], index: number): string {
     throw new Error(`no word at position ${index}`);
   }
   return word.translate;
+}
+
+/**
+ * Whether the example shows the word: each word of the translation appears in it, allowing for
+ * the endings Mongolian adds (a word of three letters whole, a longer one by all but its last two letters,
+ * which is where a stem's vowel drops: шүхэр → шүхрээ, тэрэг → тэргээр).
+ */
+export function exampleShowsWord(translation: string, example: string): boolean {
+  const tokens = example
+    .toLowerCase()
+    .split(/[^\p{L}]+/u)
+    .filter(Boolean);
+  return translation
+    .toLowerCase()
+    .split(/\s+/)
+    .every((part) => {
+      const stem = part.length <= 3 ? part : part.slice(0, part.length - 2);
+      return tokens.some((t) => t.startsWith(stem));
+    });
 }
 
 /** Refuses lists that would make a broken lesson: repeated words or two words with one translation. */
@@ -116,7 +143,28 @@ export function checkDef(def: PackageDef): void {
     if (!/^\/.+\/$/.test(transcription) || keyWord.trim() === '') {
       throw new Error(`package ${def.l_cat_id}: "${word}" needs a /transcription/ and a hint`);
     }
+    if (!exampleShowsWord(translate, keyWord)) {
+      throw new Error(
+        `package ${def.l_cat_id}: the example of "${word}" ("${keyWord}") does not contain "${translate}"`,
+      );
+    }
     seen.word.add(word);
     seen.translate.add(translate);
   }
+}
+
+/** Members of the near-synonym table that no package translates to: a stale entry checks nothing. */
+export function staleSynonyms(defs: readonly PackageDef[], groups = nearSynonyms): string[] {
+  const known = new Set(defs.flatMap((d) => d.words.map(([, , translate]) => translate)));
+  return groups.flat().filter((t) => !known.has(t));
+}
+
+/** Tests that offer a near synonym of the right answer as a wrong one. */
+export function synonymProblems(pkg: PackageRecord, groups = nearSynonyms): string[] {
+  return pkg.tests.flatMap((t) => {
+    const near = synonymsOf(t.word2, groups);
+    return [t.word3, t.word4]
+      .filter((w) => near.has(w))
+      .map((w) => `package ${pkg.l_cat_id}, "${t.word1}": "${w}" could pass for "${t.word2}"`);
+  });
 }

@@ -16,9 +16,11 @@ import { chromium, type Browser } from '@playwright/test';
 import { arrange, drawingSvg, hasDrawing } from './artwork.ts';
 import { recordWord, type Voice } from './audio.ts';
 import { CARD_HEIGHT, CARD_WIDTH, cardPage, layoutProblems, type CardData, type CardLayout } from './card.ts';
-import { buildPackage, checkDef, mediaName, type PackageRecord } from './catalogue.ts';
+import { buildPackage, checkDef, mediaName, staleSynonyms, synonymProblems, type PackageRecord } from './catalogue.ts';
+import { festivalPhones, pronunciationMismatches } from './phonemes.ts';
+import { cardPrint, nearIdentical } from './similar.ts';
 import { contactSheetPage, SHEET_CARDS, SHEET_HEIGHT, SHEET_WIDTH } from './sheet.ts';
-import { drawingProblems, drawings } from './drawings.ts';
+import { drawingProblems, drawings, lookAlikeProblems, textProblems } from './drawings.ts';
 import { packageDefs, type PackageDef } from './words.ts';
 
 const contentDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -166,15 +168,29 @@ async function writeVoiceList(jobs: readonly Job[], voices: readonly Voice[]): P
 async function main(): Promise<void> {
   const started = Date.now();
   packageDefs.forEach(checkDef);
-  const problems = drawingProblems(
-    packageDefs.flatMap((def) => def.words.map(([word]) => word)),
-    drawings,
-    hasDrawing,
-  );
+  const allWords = packageDefs.flatMap((def) => def.words.map(([word]) => word));
+  const problems = [...drawingProblems(allWords, drawings, hasDrawing), ...textProblems(allWords, drawings)];
   if (problems.length > 0) {
     throw new Error(`the drawing table does not match the word lists:\n${problems.join('\n')}`);
   }
+  const stale = staleSynonyms(packageDefs);
+  if (stale.length > 0) {
+    throw new Error(`the near-synonym table names translations no package has: ${stale.join(', ')}`);
+  }
   const packages = packageDefs.map(buildPackage);
+  const offered = packages.flatMap((p) => synonymProblems(p));
+  if (offered.length > 0) {
+    throw new Error(`tests offer near synonyms as wrong answers:\n${offered.join('\n')}`);
+  }
+  if (!sheetsOnly) {
+    const entries = packageDefs.flatMap((def) => def.words.map(([word, transcription]) => ({ word, transcription })));
+    const unlike = pronunciationMismatches(entries, await festivalPhones(entries.map((e) => e.word)));
+    if (unlike.length > 0) {
+      throw new Error(
+        `the voice would not say what these cards write (add them to the lexicon in phonemes.ts):\n${unlike.join('\n')}`,
+      );
+    }
+  }
   const jobs: Job[] = [];
   for (const [n, def] of packageDefs.entries()) {
     (packages[n] as PackageRecord).words.forEach((record, index) => jobs.push({ def, index, record }));
@@ -192,6 +208,18 @@ async function main(): Promise<void> {
         recordWord(record.word, join(uploadsDir, String(def.l_cat_id), `${mediaName(index)}.mp3`)),
       );
       const [voices] = await Promise.all([audio, renderPictures(browser, jobs)]);
+      const prints = await Promise.all(
+        jobs.map(async ({ def, index, record }) => ({
+          label: record.word,
+          print: await cardPrint(join(uploadsDir, String(def.l_cat_id), `${mediaName(index)}.webp`)),
+        })),
+      );
+      const alike = lookAlikeProblems(nearIdentical(prints));
+      if (alike.length > 0) {
+        // The files are written, so the sheets show the pairs; the run still fails.
+        console.error(`cards a learner could mistake for each other:\n${alike.join('\n')}`);
+        process.exitCode = 1;
+      }
       await writeFile(join(contentDir, 'packages.json'), `${JSON.stringify(packages, null, 2)}\n`);
       await writeVoiceList(jobs, voices);
     }

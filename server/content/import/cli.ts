@@ -2,6 +2,7 @@
 //   npm run content -- import <folder>     check a folder and add its package
 //   npm run content -- list                the catalogue as the database holds it
 //   npm run content -- remove <id> [--force]
+//   npm run content -- example <folder>    write a folder that import accepts, to start from
 // It uses the database the service uses (DATABASE_URL, else the embedded folder, which the
 // service must not hold open at the same time).
 import { openDatabase } from '../../db/open.ts';
@@ -10,12 +11,20 @@ import { DEFAULT_CONTENT_DIR } from '../../app.ts';
 import { loadPackages } from '../../content.ts';
 import { prepareDatabase } from '../../db/seed.ts';
 import { settingsFrom } from '../../settings.ts';
+import { writeExample } from './example.ts';
 import { importFolder, ImportError, listing, removeFolderPackage } from './publish.ts';
 
-const USAGE = 'usage: npm run content -- import <folder> | list | remove <id> [--force]';
+const USAGE = 'usage: npm run content -- import <folder> | list | remove <id> [--force] | example <folder>';
 
 async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
+  if (command === 'example' && rest[0] !== undefined) {
+    const count = await writeExample(rest[0]);
+    console.log(
+      `wrote ${rest[0]}: lesson.json and the media of ${count} words; try: npm run content -- import ${rest[0]}`,
+    );
+    return 0;
+  }
   if (command === undefined || !['import', 'list', 'remove'].includes(command)) {
     console.error(USAGE);
     return 2;
@@ -72,7 +81,7 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   } catch (err) {
     if (err instanceof ImportError) {
-      console.error(`content: ${err.message}\nNothing was changed.`);
+      console.error(`${err.problems.map((p) => `content: ${p}`).join('\n')}\nNothing was changed.`);
       return 1;
     }
     throw err;

@@ -54,6 +54,12 @@ export async function recordingProblem(bytes: Buffer, extension: string): Promis
     if (seconds > MEDIA_LIMITS.recordingSeconds) {
       return `lasts ${seconds.toFixed(1)} s, longer than ${MEDIA_LIMITS.recordingSeconds} s`;
     }
+    // A header can promise a length the file no longer holds: one cut short after its first frame
+    // still parses, but has far fewer bytes than its bit rate and length call for.
+    const bitrate = meta.format.bitrate;
+    if (bitrate !== undefined && bitrate > 0 && bytes.length < (bitrate * seconds) / 8 / 2) {
+      return `is cut short (${bytes.length} bytes where ${Math.round((bitrate * seconds) / 8)} are expected)`;
+    }
     return undefined;
   } catch (err) {
     return `does not decode as a recording (${(err as Error).message})`;

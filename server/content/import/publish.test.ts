@@ -1,10 +1,22 @@
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../db/database.ts';
 import { setPaidUntil } from '../../db/store.ts';
 import { json, startServer, testDatabase, type TestServer } from '../../test/fixture.ts';
+import { writeExample } from './example.ts';
 import { importFolder, ImportError, listing, removeFolderPackage } from './publish.ts';
 
 // Real media of the sample lessons, so the decoding check sees what a publisher would bring.
@@ -19,8 +31,11 @@ function word(n: number, extra: Record<string, unknown> = {}) {
   return { word: `ball${n}`, translation: `бөмбөг${n}`, transcription: '/bɔːl/', example: `Бөмбөг ${n}`, ...extra };
 }
 
-/** A folder with a lesson file and, for each word, 00n.webp and 00n.mp3. */
-function folder(lesson: Record<string, unknown>, count = 3): string {
+const words = (count: number, extra: Record<number, Record<string, unknown>> = {}) =>
+  Array.from({ length: count }, (_, i) => word(i + 1, extra[i + 1]));
+
+/** A folder with a lesson file and, for each of `count` words, 00n.webp and 00n.mp3. */
+function folder(lesson: Record<string, unknown>, count = 25): string {
   const dir = mkdtempSync(join(work, 'lesson-'));
   writeFileSync(join(dir, 'lesson.json'), JSON.stringify(lesson));
   for (let i = 1; i <= count; i++) {
@@ -31,7 +46,22 @@ function folder(lesson: Record<string, unknown>, count = 3): string {
   return dir;
 }
 
-const good = { title: 'Спорт', une: 4900, check: 0, words: [word(1), word(2, { wrong: ['муур', 'нохой'] }), word(3)] };
+const good = { title: 'Спорт', une: 4900, check: 0, words: words(25, { 2: { wrong: ['муур', 'нохой'] } }) };
+
+/** The import is refused with every one of `messages` named, and neither the catalogue nor the uploads changed. */
+async function refused(dir: string, messages: RegExp[]): Promise<void> {
+  const before = await listing(db);
+  const error = await importFolder(db, dir, uploads).then(
+    () => undefined,
+    (err: unknown) => err,
+  );
+  expect(error).toBeInstanceOf(ImportError);
+  for (const message of messages) {
+    expect((error as Error).message).toMatch(message);
+  }
+  expect(await listing(db)).toEqual(before);
+  expect(existsSync(uploads) ? readdirSync(uploads) : []).toEqual([]);
+}
 
 beforeEach(async () => {
   work = mkdtempSync(join(tmpdir(), 'tovira-import-'));
@@ -47,7 +77,7 @@ afterEach(async () => {
 describe('content import', () => {
   it('adds a package the service then serves, with its media and tests', async () => {
     const added = await importFolder(db, folder(good), uploads);
-    expect(added).toEqual({ id: 6, title: 'Спорт', words: 3 });
+    expect(added).toEqual({ id: 6, title: 'Спорт', words: 25 });
     // The service was started before: the new media folder is served all the same.
     const lessons = json<{ l_cat_id: number; title: string; une: number }[]>(
       await server.app.inject({ url: '/api/lesson_category' }),
@@ -66,7 +96,7 @@ describe('content import', () => {
     const words = json<{ word: string; pic: string; audio: string }[]>(
       await server.app.inject({ url: '/api/les_category/6', headers }),
     );
-    expect(words.map((w) => w.word)).toEqual(['ball1', 'ball2', 'ball3']);
+    expect(words.map((w) => w.word)).toEqual(good.words.map((w) => w.word));
     const picture = await server.app.inject({ url: words[0]?.pic ?? '' });
     expect(picture.statusCode).toBe(200);
     expect(picture.rawPayload.equals(readFileSync(join(SAMPLE, '001.webp')))).toBe(true);
@@ -77,56 +107,123 @@ describe('content import', () => {
     );
     expect(tests[1]).toEqual({ word1: 'ball2', word2: 'бөмбөг2', word3: 'муур', word4: 'нохой' });
     // Drawn from the other words: two different translations, never the right one.
-    for (const t of [tests[0], tests[2]]) {
-      expect(new Set([t?.word2, t?.word3, t?.word4]).size).toBe(3);
-      expect([t?.word3, t?.word4].every((w) => /^бөмбөг[123]$/.test(w ?? ''))).toBe(true);
+    expect(tests).toHaveLength(25);
+    for (const t of tests.filter((_, i) => i !== 1)) {
+      expect(new Set([t.word2, t.word3, t.word4]).size).toBe(3);
+      expect([t.word3, t.word4].every((w) => /^бөмбөг\d+$/.test(w))).toBe(true);
     }
   });
 
   it.each([
-    ['a repeated word', { ...good, words: [word(1), word(2), word(1)] }, /word 3 \("ball1"\): the same word as word 1/],
+    ['a repeated word', { ...good, words: [...words(24), word(1)] }, [/word 25 \("ball1"\): the same word as word 1/]],
     [
       'a shared translation',
-      { ...good, words: [word(1), word(2), { ...word(3), translation: 'бөмбөг1' }] },
-      /word 3 \("ball3"\): the same translation "бөмбөг1" as word 1/,
+      { ...good, words: words(25, { 3: { translation: 'бөмбөг1' } }) },
+      [/word 3 \("ball3"\): the same translation "бөмбөг1" as word 1/],
     ],
     [
       'a missing field',
-      { ...good, words: [word(1), { word: 'x', translation: 'y' }, word(3)] },
-      /word 2 \("x"\): "transcription"/,
+      { ...good, words: [word(1), { word: 'x', translation: 'y' }, ...words(25).slice(2)] },
+      [/word 2 \("x"\): "transcription"/, /word 2 \("x"\): "example"/],
     ],
     [
-      'a path for a picture',
-      { ...good, words: [word(1), word(2), word(3, { picture: '../001.webp' })] },
-      /word 3 .*not a path/,
+      'paths to files outside the folder',
+      { ...good, words: words(25, { 3: { picture: '../001.webp' }, 4: { recording: '/etc/passwd.mp3' } }) },
+      [/word 3 .*not a path \(\.\.\/001\.webp\)/, /word 4 .*not a path \(\/etc\/passwd\.mp3\)/],
     ],
     [
       'a recording not in the folder',
-      { ...good, words: [word(1), word(2, { recording: 'gone.mp3' })] },
-      /gone\.mp3 is not in the folder/,
+      { ...good, words: words(25, { 2: { recording: 'gone.mp3' } }) },
+      [/word 2 \("ball2"\): recording gone\.mp3 is not in the folder/],
     ],
     [
       'a wrong choice that is the answer',
-      { ...good, words: [word(1, { wrong: ['бөмбөг1', 'муур'] }), word(2), word(3)] },
-      /word 1 .*wrong choices/,
+      { ...good, words: words(25, { 1: { wrong: ['бөмбөг1', 'муур'] } }) },
+      [/word 1 .*wrong choices/],
     ],
-    ['a price that is no number', { ...good, une: '100' }, /"une"/],
-    ['too few words to draw wrong choices from', { ...good, words: [word(1), word(2)] }, /3 words at least/],
-  ])('refuses %s, naming the file and row, and changes nothing', async (_name, lesson, message) => {
-    const before = await listing(db);
-    await expect(importFolder(db, folder(lesson as Record<string, unknown>), uploads)).rejects.toThrow(message);
-    expect(await listing(db)).toEqual(before);
-    expect(existsSync(uploads) ? readdirSync(uploads) : []).toEqual([]);
+    ['a price that is no number', { ...good, une: '100' }, [/"une"/]],
+  ])('refuses %s, naming the file and row, and changes nothing', async (_name, lesson, messages) => {
+    await refused(folder(lesson as Record<string, unknown>), messages);
+  });
+
+  it.each([3, 24, 30, 101])('refuses %i words: the menu shows only full sections of 25', async (count) => {
+    await refused(folder({ ...good, words: words(count) }, count), [
+      new RegExp(`lesson\\.json: ${count} words; .*25, 50, 75 or 100 words`),
+    ]);
   });
 
   it.each([
     ['picture', '002.webp', /word 2 \("ball2"\): picture 002\.webp does not decode/],
-    ['recording', '003.mp3', /word 3 \("ball3"\): recording 003\.mp3 does not decode/],
-  ])('refuses a %s that does not decode', async (_kind, file, message) => {
+    ['recording', '003.mp3', /word 3 \("ball3"\): recording 003\.mp3 (does not decode|is cut short)/],
+  ])('refuses a %s that does not decode or is cut short', async (_kind, file, message) => {
     const dir = folder(good);
     writeFileSync(join(dir, file), readFileSync(join(dir, file)).subarray(0, 200));
-    await expect(importFolder(db, dir, uploads)).rejects.toThrow(message);
-    expect(existsSync(uploads) ? readdirSync(uploads) : []).toEqual([]);
+    await refused(dir, [message]);
+  });
+
+  it('refuses a link, a file outside, an oversized file and 30 words at once, naming each', async () => {
+    const dir = folder({ ...good, words: words(30, { 7: { picture: '../secret.webp' } }) }, 30);
+    // What a link would hand out: here a file beside the folder, on a server the database's own files.
+    const secret = join(work, 'secret.webp');
+    copyFileSync(join(SAMPLE, '002.webp'), secret);
+    rmSync(join(dir, '002.webp'));
+    symlinkSync(secret, join(dir, '002.webp'));
+    symlinkSync(secret, join(dir, 'unused.webp'));
+    // Sparse: reading it whole first would take 5 GB (more than a buffer holds); its size refuses it unread.
+    truncateSync(join(dir, '004.mp3'), 5 * 1024 ** 3);
+    await refused(dir, [
+      /^002\.webp is a symbolic link/m,
+      /^unused\.webp is a symbolic link/m,
+      /word 7 \("ball7"\): "picture" must be the name of a file in the folder, not a path \(\.\.\/secret\.webp\)/,
+      /word 4 \("ball4"\): recording 004\.mp3 is 5368709120 bytes, more than 2097152/,
+      /lesson\.json: 30 words/,
+    ]);
+  });
+
+  it('refuses a lesson file that is a link or too big to be one', async () => {
+    const linked = folder(good);
+    const elsewhere = join(work, 'lesson.json');
+    writeFileSync(elsewhere, JSON.stringify(good));
+    rmSync(join(linked, 'lesson.json'));
+    symlinkSync(elsewhere, join(linked, 'lesson.json'));
+    await refused(linked, [/lesson\.json is a symbolic link/]);
+    const big = folder(good);
+    truncateSync(join(big, 'lesson.json'), 2 * 1024 * 1024);
+    await refused(big, [/lesson\.json is 2097152 bytes, more than 1048576/]);
+  });
+
+  it('copies the media: the published files are plain files that outlive the folder', async () => {
+    const dir = folder(good);
+    const { id } = await importFolder(db, dir, uploads);
+    const original = readFileSync(join(dir, '001.webp'));
+    rmSync(dir, { recursive: true });
+    const published = join(uploads, String(id));
+    expect(readdirSync(published)).toHaveLength(50);
+    expect(readFileSync(join(published, '001.webp')).equals(original)).toBe(true);
+  });
+
+  it('never serves through a link that leads out of the uploads folder', async () => {
+    const secret = join(work, 'database-file');
+    writeFileSync(secret, 'not for the learners');
+    mkdirSync(join(uploads, '7'), { recursive: true });
+    copyFileSync(join(SAMPLE, '001.webp'), join(uploads, '7', '001.webp'));
+    symlinkSync(secret, join(uploads, '7', '002.webp'));
+    symlinkSync(join(uploads, '7', '001.webp'), join(uploads, '7', '003.webp'));
+    symlinkSync(work, join(uploads, '8'));
+    const status = async (url: string) => (await server.app.inject({ url })).statusCode;
+    expect(await status('/uploads/7/001.webp')).toBe(200);
+    expect(await status('/uploads/7/002.webp')).toBe(404);
+    expect(await status('/uploads/8/database-file')).toBe(404);
+    // A link that stays inside is only another name for a file that is served anyway.
+    expect(await status('/uploads/7/003.webp')).toBe(200);
+  });
+
+  it('writes an example folder that imports as it stands', async () => {
+    const dir = join(work, 'example');
+    expect(await writeExample(dir)).toBe(25);
+    const added = await importFolder(db, dir, uploads);
+    expect(added).toMatchObject({ title: 'Жишээ багц', words: 25 });
+    expect(readdirSync(join(uploads, String(added.id)))).toHaveLength(50);
   });
 
   it('refuses a folder without a lesson file or with broken JSON', async () => {

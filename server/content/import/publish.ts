@@ -1,19 +1,62 @@
-// Publishing a lesson package from a folder: reads and checks everything first, and only then copies
-// the media and adds the package in one transaction, so a bad folder changes nothing.
-import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
-import { basename, extname, join, resolve, sep } from 'node:path';
-import type { Package } from '../../content.ts';
+// Publishing a lesson package from a folder: reads and checks everything first, and only then writes
+// the checked bytes under the uploads folder and adds the package in one transaction, so a bad folder
+// changes nothing. Every problem found is named at once, so one round of fixes is enough.
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+  existsSync,
+  realpathSync,
+} from 'node:fs';
+import { basename, extname, join, resolve } from 'node:path';
+import { showProblems, WORD_COUNTS, type Package } from '../../content.ts';
 import type { Database } from '../../db/database.ts';
 import { insertPackage, listPackages, nextPackageId, removePackage, type PackageSummary } from '../../db/store.ts';
 import { pickTwoOthers, seededRandom } from '../generate/catalogue.ts';
-import { pictureProblem, PICTURE_TYPES, recordingProblem, RECORDING_TYPES } from './media.ts';
+import { MEDIA_LIMITS, pictureProblem, PICTURE_TYPES, recordingProblem, RECORDING_TYPES } from './media.ts';
 
 export const LESSON_FILE = 'lesson.json';
-const MAX_WORDS = 500;
+const LESSON_BYTES = 1024 * 1024;
 const TEXT_LIMIT = 200;
+/** More lines than this would bury the first ones; the count of the rest is given instead. */
+const SHOWN_PROBLEMS = 40;
 
-/** A folder that cannot be published; the message names the file and the row. */
-export class ImportError extends Error {}
+/** A folder that cannot be published; the message names each file, row and rule. */
+export class ImportError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    const shown = problems.slice(0, SHOWN_PROBLEMS);
+    const rest = problems.length - shown.length;
+    super(shown.join('\n') + (rest > 0 ? `\n… and ${rest} more` : ''));
+  }
+}
+
+function refuse(message: string): never {
+  throw new ImportError([message]);
+}
+
+/** Problems in the order found, each once. */
+class Problems {
+  private readonly seen = new Set<string>();
+  add(message: string): void {
+    this.seen.add(message);
+  }
+  get any(): boolean {
+    return this.seen.size > 0;
+  }
+  throwIfAny(): void {
+    if (this.any) {
+      throw new ImportError([...this.seen]);
+    }
+  }
+}
 
 interface WordEntry {
   word: string;
@@ -32,142 +75,295 @@ interface CheckedLesson {
   words: WordEntry[];
 }
 
+/** A lesson with the bytes of every file it names, as they were checked. */
+interface ReadLesson extends CheckedLesson {
+  files: Map<string, Buffer>;
+}
+
 function where(index: number, word?: string): string {
   return `${LESSON_FILE}, word ${index + 1}${word === undefined || word === '' ? '' : ` ("${word}")`}`;
 }
 
-function text(entry: Record<string, unknown>, field: string, at: string, optional = false): string {
+function text(entry: Record<string, unknown>, field: string, at: string, problems: Problems, optional = false): string {
   const value = entry[field];
   if (value === undefined && optional) {
     return '';
   }
   if (typeof value !== 'string' || value.trim() === '') {
-    throw new ImportError(`${at}: "${field}" must be a text that is not empty`);
+    problems.add(`${at}: "${field}" must be a text that is not empty`);
+    return '';
   }
   if (value.length > TEXT_LIMIT) {
-    throw new ImportError(`${at}: "${field}" is longer than ${TEXT_LIMIT} characters`);
+    problems.add(`${at}: "${field}" is longer than ${TEXT_LIMIT} characters`);
+    return '';
   }
   return value.trim();
 }
 
+const LINK = (name: string) => `${name} is a symbolic link; put the file itself in the folder`;
+
+/**
+ * The bytes of `name`, a plain file in `folder`, read only after its size is known to keep within
+ * `limit`, and never through a link; or why not.
+ */
+export function readPlainFile(folder: string, name: string, limit: number): Buffer | string {
+  const path = join(folder, name);
+  let stat;
+  try {
+    stat = lstatSync(path);
+  } catch {
+    return `${name} is not in the folder`;
+  }
+  if (stat.isSymbolicLink()) {
+    return LINK(name);
+  }
+  if (!stat.isFile()) {
+    return `${name} is not a plain file`;
+  }
+  if (stat.size > limit) {
+    return `${name} is ${stat.size} bytes, more than ${limit}`;
+  }
+  let fd: number;
+  try {
+    // O_NOFOLLOW: the name cannot be swapped for a link between the look above and the read.
+    fd = openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW);
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'ELOOP'
+      ? LINK(name)
+      : `${name} cannot be read (${(err as Error).message})`;
+  }
+  try {
+    const opened = fstatSync(fd);
+    if (!opened.isFile() || opened.size > limit) {
+      return `${name} is ${opened.size} bytes, more than ${limit}`;
+    }
+    // Reads at most one byte past the limit, so a file that grows meanwhile is still caught.
+    const buffer = Buffer.alloc(Math.min(limit + 1, opened.size + 1));
+    let length = 0;
+    for (;;) {
+      const n = readSync(fd, buffer, length, buffer.length - length, null);
+      if (n === 0 || length + n >= buffer.length) {
+        length += n;
+        break;
+      }
+      length += n;
+    }
+    if (length > limit || length > opened.size) {
+      return `${name} changed while it was read; try again`;
+    }
+    return buffer.subarray(0, length);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** A media file named in the lesson file: a plain name of a file in the folder, of an accepted type. */
-function mediaFile(folder: string, name: string, types: readonly string[], at: string, field: string): string {
-  if (name !== basename(name) || name.startsWith('.')) {
-    throw new ImportError(`${at}: "${field}" must be a file name in the folder, not a path (${name})`);
+function mediaName(
+  name: string,
+  types: readonly string[],
+  at: string,
+  field: string,
+  problems: Problems,
+): string | undefined {
+  if (name !== basename(name) || name.startsWith('.') || name.includes('\\')) {
+    problems.add(`${at}: "${field}" must be the name of a file in the folder, not a path (${name})`);
+    return undefined;
   }
   const ext = extname(name).slice(1).toLowerCase();
   if (!types.includes(ext)) {
-    throw new ImportError(`${at}: ${name} must be one of ${types.map((t) => `.${t}`).join(', ')}`);
-  }
-  const path = resolve(folder, name);
-  if (!path.startsWith(folder + sep) || !existsSync(path)) {
-    throw new ImportError(`${at}: ${name} is not in the folder`);
+    problems.add(`${at}: ${name} must be one of ${types.map((t) => `.${t}`).join(', ')}`);
+    return undefined;
   }
   return name;
 }
 
+export function wordCountProblem(count: number): string | undefined {
+  return WORD_COUNTS.includes(count)
+    ? undefined
+    : `${LESSON_FILE}: ${count} words; the lesson menu shows sections of 25 words, at most four, and a test keeps its score after its 25th answer, so a package has ${WORD_COUNTS.slice(0, -1).join(', ')} or ${WORD_COUNTS.at(-1)} words`;
+}
+
+/** Reads and checks the lesson file and names every media file it needs; throws with all problems found. */
 export function readLesson(folder: string): CheckedLesson {
-  const file = join(folder, LESSON_FILE);
+  const problems = new Problems();
+  const lesson = parseLesson(folder, problems);
+  problems.throwIfAny();
+  return lesson;
+}
+
+function parseLesson(folder: string, problems: Problems): CheckedLesson {
+  const bytes = readPlainFile(folder, LESSON_FILE, LESSON_BYTES);
+  if (typeof bytes === 'string') {
+    refuse(bytes.endsWith('is not in the folder') ? `${LESSON_FILE} is missing in ${folder}` : bytes);
+  }
   let raw: unknown;
   try {
-    raw = JSON.parse(readFileSync(file, 'utf8'));
+    raw = JSON.parse(bytes.toString('utf8'));
   } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    throw new ImportError(
-      code === 'ENOENT'
-        ? `${LESSON_FILE} is missing in ${folder}`
-        : `${LESSON_FILE}: not valid JSON (${(err as Error).message})`,
-    );
+    refuse(`${LESSON_FILE}: not valid JSON (${(err as Error).message})`);
   }
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-    throw new ImportError(`${LESSON_FILE}: must be an object with title, une, check and words`);
+    refuse(`${LESSON_FILE}: must be an object with title, une, check and words`);
   }
   const lesson = raw as Record<string, unknown>;
-  const title = text(lesson, 'title', LESSON_FILE);
+  const title = text(lesson, 'title', LESSON_FILE, problems);
   const une = lesson.une;
   if (typeof une !== 'number' || !Number.isSafeInteger(une) || une < 0) {
-    throw new ImportError(`${LESSON_FILE}: "une" must be a price in tögrög, a whole number from 0`);
+    problems.add(`${LESSON_FILE}: "une" must be a price in tögrög, a whole number from 0`);
   }
   const check = lesson.check ?? 0;
   if (!(check === 0 || check === 1 || check === '0' || check === '1')) {
-    throw new ImportError(`${LESSON_FILE}: "check" must be 0 (released) or 1 (pending)`);
+    problems.add(`${LESSON_FILE}: "check" must be 0 (released) or 1 (pending)`);
   }
-  if (!Array.isArray(lesson.words) || lesson.words.length === 0 || lesson.words.length > MAX_WORDS) {
-    throw new ImportError(`${LESSON_FILE}: "words" must be a list of 1 to ${MAX_WORDS} words`);
+  if (!Array.isArray(lesson.words)) {
+    problems.add(`${LESSON_FILE}: "words" must be a list of words`);
+    return { title, une: 0, check: 0, words: [] };
+  }
+  const list = lesson.words as unknown[];
+  const count = wordCountProblem(list.length);
+  if (count !== undefined) {
+    problems.add(count);
+    if (list.length > Math.max(...WORD_COUNTS)) {
+      // Far too many to be a lesson; checking each would only bury the reason.
+      return { title, une: 0, check: 0, words: [] };
+    }
   }
 
   const words: WordEntry[] = [];
   const byWord = new Map<string, number>();
   const byTranslation = new Map<string, number>();
-  for (const [index, item] of (lesson.words as unknown[]).entries()) {
+  for (const [index, item] of list.entries()) {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      throw new ImportError(`${where(index)}: must be an object`);
+      problems.add(`${where(index)}: must be an object`);
+      continue;
     }
     const entry = item as Record<string, unknown>;
-    const word = text(entry, 'word', where(index));
+    const word = text(entry, 'word', where(index), problems);
     const at = where(index, word);
-    const translation = text(entry, 'translation', at);
-    const transcription = text(entry, 'transcription', at);
-    const example = text(entry, 'example', at);
+    const translation = text(entry, 'translation', at, problems);
+    const transcription = text(entry, 'transcription', at, problems);
+    const example = text(entry, 'example', at, problems);
     const key = word.toLowerCase();
     const seen = byWord.get(key);
-    if (seen !== undefined) {
-      throw new ImportError(`${at}: the same word as word ${seen + 1}`);
+    if (word !== '' && seen !== undefined) {
+      problems.add(`${at}: the same word as word ${seen + 1}`);
     }
     const seenTranslation = byTranslation.get(translation.toLowerCase());
-    if (seenTranslation !== undefined) {
+    if (translation !== '' && seenTranslation !== undefined) {
       // A test question would have two right answers.
-      throw new ImportError(`${at}: the same translation "${translation}" as word ${seenTranslation + 1}`);
+      problems.add(`${at}: the same translation "${translation}" as word ${seenTranslation + 1}`);
     }
-    byWord.set(key, index);
-    byTranslation.set(translation.toLowerCase(), index);
+    if (word !== '' && seen === undefined) byWord.set(key, index);
+    if (translation !== '' && seenTranslation === undefined) byTranslation.set(translation.toLowerCase(), index);
 
     let wrong: [string, string] | undefined;
     if (entry.wrong !== undefined) {
-      const list = entry.wrong;
+      const given = entry.wrong;
       if (
-        !Array.isArray(list) ||
-        list.length !== 2 ||
-        !list.every((w) => typeof w === 'string' && w.trim() !== '' && w.length <= TEXT_LIMIT)
+        !Array.isArray(given) ||
+        given.length !== 2 ||
+        !given.every((w) => typeof w === 'string' && w.trim() !== '' && w.length <= TEXT_LIMIT)
       ) {
-        throw new ImportError(`${at}: "wrong" must be two texts, the test's wrong choices`);
+        problems.add(`${at}: "wrong" must be two texts, the test's wrong choices`);
+      } else {
+        const [a, b] = (given as string[]).map((w) => w.trim()) as [string, string];
+        if (a.toLowerCase() === b.toLowerCase() || [a, b].some((w) => w.toLowerCase() === translation.toLowerCase())) {
+          problems.add(`${at}: the two wrong choices must differ from each other and from the translation`);
+        } else {
+          wrong = [a, b];
+        }
       }
-      const [a, b] = (list as string[]).map((w) => w.trim()) as [string, string];
-      if (a.toLowerCase() === b.toLowerCase() || [a, b].some((w) => w.toLowerCase() === translation.toLowerCase())) {
-        throw new ImportError(`${at}: the two wrong choices must differ from each other and from the translation`);
-      }
-      wrong = [a, b];
     }
     const n = String(index + 1).padStart(3, '0');
-    const picture = mediaFile(folder, text(entry, 'picture', at, true) || `${n}.webp`, PICTURE_TYPES, at, 'picture');
-    const recording = mediaFile(
-      folder,
-      text(entry, 'recording', at, true) || `${n}.mp3`,
+    const picture = mediaName(
+      text(entry, 'picture', at, problems, true) || `${n}.webp`,
+      PICTURE_TYPES,
+      at,
+      'picture',
+      problems,
+    );
+    const recording = mediaName(
+      text(entry, 'recording', at, problems, true) || `${n}.mp3`,
       RECORDING_TYPES,
       at,
       'recording',
+      problems,
     );
-    words.push({ word, translation, transcription, example, wrong, picture, recording });
+    words.push({
+      word,
+      translation,
+      transcription,
+      example,
+      wrong,
+      picture: picture ?? '',
+      recording: recording ?? '',
+    });
   }
-  if (words.some((w) => w.wrong === undefined) && words.length < 3) {
-    throw new ImportError(`${LESSON_FILE}: wrong choices are drawn from the other words, which needs 3 words at least`);
-  }
-  return { title, une, check, words };
+  return { title, une: typeof une === 'number' ? une : 0, check: check as number | string, words };
 }
 
-async function checkMedia(folder: string, lesson: CheckedLesson): Promise<void> {
-  for (const [index, w] of lesson.words.entries()) {
-    const at = where(index, w.word);
-    const picture = await pictureProblem(readFileSync(join(folder, w.picture)));
-    if (picture !== undefined) {
-      throw new ImportError(`${at}: picture ${w.picture} ${picture}`);
-    }
-    const ext = extname(w.recording).slice(1).toLowerCase();
-    const recording = await recordingProblem(readFileSync(join(folder, w.recording)), ext);
-    if (recording !== undefined) {
-      throw new ImportError(`${at}: recording ${w.recording} ${recording}`);
+/** Every link in the folder is named, used or not: the folder is meant to hold the files themselves. */
+function linksIn(folder: string, problems: Problems): void {
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    if (entry.isSymbolicLink()) {
+      problems.add(LINK(entry.name));
     }
   }
+}
+
+async function readMedia(folder: string, lesson: CheckedLesson, problems: Problems): Promise<Map<string, Buffer>> {
+  const files = new Map<string, Buffer>();
+  const checked = new Map<string, string | undefined>();
+  for (const [index, w] of lesson.words.entries()) {
+    const at = where(index, w.word);
+    for (const [kind, name] of [
+      ['picture', w.picture],
+      ['recording', w.recording],
+    ] as const) {
+      if (name === '') {
+        continue;
+      }
+      if (!checked.has(name)) {
+        const limit = kind === 'picture' ? MEDIA_LIMITS.pictureBytes : MEDIA_LIMITS.recordingBytes;
+        const bytes = readPlainFile(folder, name, limit);
+        let problem: string | undefined;
+        if (typeof bytes === 'string') {
+          problem = bytes;
+        } else {
+          const ext = extname(name).slice(1).toLowerCase();
+          const bad = kind === 'picture' ? await pictureProblem(bytes) : await recordingProblem(bytes, ext);
+          problem = bad === undefined ? undefined : `${name} ${bad}`;
+          if (bad === undefined) files.set(name, bytes);
+        }
+        checked.set(name, problem);
+      }
+      const problem = checked.get(name);
+      if (problem !== undefined) {
+        // A link is one fault of the folder, not of each word naming it.
+        problems.add(problem === LINK(name) ? problem : `${at}: ${kind} ${problem}`);
+      }
+    }
+  }
+  return files;
+}
+
+/** Reads the whole folder and names every problem found, or returns the lesson and its checked bytes. */
+export async function checkFolder(folderPath: string): Promise<ReadLesson> {
+  let folder: string;
+  try {
+    folder = realpathSync(resolve(folderPath));
+  } catch {
+    refuse(`there is no folder ${folderPath}`);
+  }
+  if (!lstatSync(folder).isDirectory()) {
+    refuse(`${folderPath} is not a folder`);
+  }
+  const problems = new Problems();
+  linksIn(folder, problems);
+  const lesson = parseLesson(folder, problems);
+  const files = await readMedia(folder, lesson, problems);
+  problems.throwIfAny();
+  return { ...lesson, files };
 }
 
 /** The records the service hands out, with each test's wrong choices given or drawn as the generator does. */
@@ -198,35 +394,52 @@ export interface Published {
   words: number;
 }
 
-/** Checks the folder whole, then copies its media under `uploadsDir/<id>/` and adds the package. */
+/** Checks the folder whole, then writes its checked media under `uploadsDir/<id>/` and adds the package. */
 export async function importFolder(db: Database, folderPath: string, uploadsDir: string): Promise<Published> {
-  const folder = resolve(folderPath);
-  const lesson = readLesson(folder);
-  await checkMedia(folder, lesson);
-
-  return db.transaction(async (tx) => {
-    const id = await nextPackageId(tx);
-    const target = join(uploadsDir, String(id));
-    if (existsSync(target)) {
-      throw new ImportError(`the uploads store already has a folder ${target}; move it away first`);
-    }
-    const pkg = buildRecords(id, lesson);
-    const staging = join(uploadsDir, `.incoming-${id}-${process.pid}`);
-    mkdirSync(staging, { recursive: true });
-    try {
-      for (const [index, w] of lesson.words.entries()) {
-        const n = String(index + 1).padStart(3, '0');
-        cpSync(join(folder, w.picture), join(staging, `${n}${extname(w.picture).toLowerCase()}`));
-        cpSync(join(folder, w.recording), join(staging, `${n}${extname(w.recording).toLowerCase()}`));
+  const lesson = await checkFolder(folderPath);
+  let placed: string | undefined;
+  try {
+    return await db.transaction(async (tx) => {
+      const id = await nextPackageId(tx);
+      const target = join(uploadsDir, String(id));
+      if (existsSync(target)) {
+        refuse(`the uploads store already has a folder ${target}; move it away first`);
       }
-      await insertPackage(tx, pkg, 'import');
-      renameSync(staging, target);
-    } catch (err) {
-      rmSync(staging, { recursive: true, force: true });
-      throw err;
+      const pkg = buildRecords(id, lesson);
+      const unshown = showProblems(pkg);
+      if (unshown.length > 0) {
+        throw new ImportError(unshown.map((p) => `the package ${p}`));
+      }
+      const staging = join(uploadsDir, `.incoming-${id}-${process.pid}`);
+      mkdirSync(staging, { recursive: true });
+      try {
+        for (const [index, w] of lesson.words.entries()) {
+          const n = String(index + 1).padStart(3, '0');
+          for (const name of [w.picture, w.recording]) {
+            // The bytes that were checked, never the file again: it may have changed since.
+            const bytes = lesson.files.get(name);
+            if (bytes === undefined) {
+              throw new Error(`${name} was not checked`);
+            }
+            writeFileSync(join(staging, `${n}${extname(name).toLowerCase()}`), bytes, { flag: 'wx' });
+          }
+        }
+        await insertPackage(tx, pkg, 'import');
+        renameSync(staging, target);
+        placed = target;
+      } catch (err) {
+        rmSync(staging, { recursive: true, force: true });
+        throw err;
+      }
+      return { id, title: pkg.title, words: pkg.words.length };
+    });
+  } catch (err) {
+    // The transaction did not land: its media must not stay behind either.
+    if (placed !== undefined) {
+      rmSync(placed, { recursive: true, force: true });
     }
-    return { id, title: pkg.title, words: pkg.words.length };
-  });
+    throw err;
+  }
 }
 
 export function listing(db: Database): Promise<PackageSummary[]> {
@@ -242,15 +455,13 @@ export async function removeFolderPackage(
 ): Promise<string> {
   const pkg = (await listPackages(db)).find((p) => p.l_cat_id === id);
   if (pkg === undefined) {
-    throw new ImportError(`there is no package ${id} (see: content list)`);
+    refuse(`there is no package ${id} (see: content list)`);
   }
   if (pkg.source === 'sample') {
-    throw new ImportError(
-      `package ${id} is one of the sample lessons (server/content), which come back on every change of them`,
-    );
+    refuse(`package ${id} is one of the sample lessons (server/content), which come back on every change of them`);
   }
   if (pkg.buyers > 0 && !force) {
-    throw new ImportError(
+    refuse(
       `package ${id} "${pkg.title}" has been paid for by ${pkg.buyers} learner(s); add --force to remove it all the same`,
     );
   }
