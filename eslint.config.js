@@ -46,6 +46,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'server-dist/**',
       'node_modules/**',
       'android/**',
       'server/content/uploads/**',

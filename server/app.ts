@@ -8,7 +8,9 @@ import { BoundedMap } from './bounded.ts';
 import { ReadCache } from './cache.ts';
 import { loadPackages } from './content.ts';
 import type { FacebookProfile, ServerContext } from './context.ts';
+import { databaseCounters, rateLimitStore } from './db/counters.ts';
 import type { Database } from './db/database.ts';
+import { changeFeed, type ChangeFeed } from './db/notify.ts';
 import { openDatabase } from './db/open.ts';
 import { prepareDatabase, resetDatabase, type SeedReport } from './db/seed.ts';
 import { pruneSessions } from './db/store.ts';
@@ -59,6 +61,7 @@ const CORS_HEADERS = {
 };
 
 const YEAR_S = 365 * 24 * 60 * 60;
+const HEALTH_TIMEOUT_MS = 2000;
 const HOUR_MS = 60 * 60 * 1000;
 /** Policy of answers when there is no web build to take the page's own from. */
 const BARE_POLICY = "default-src 'none'; frame-ancestors 'none'";
@@ -94,6 +97,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     // The one line per request is our own (onResponse below).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.limits.bodyBytes,
+    // A stop lets the requests that reach it be answered (see the closing hooks below), not refused with 503.
+    return503OnClosing: false,
     ...(settings.trustProxy === undefined ? {} : { trustProxy: settings.trustProxy }),
   });
 
@@ -112,6 +117,28 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     app.log.warn('no mail server set up (TOVIRA_SMTP_HOST): password reset requests will be refused');
   }
 
+  const cache = new ReadCache(db);
+  const counters = databaseCounters(db);
+  // Instances on one PostgreSQL server hear of each other's writes; the embedded database has one.
+  let feed: ChangeFeed | undefined;
+  if (db.kind === 'server' && settings.databaseUrl !== undefined && !settings.processState) {
+    const log = app.log;
+    feed = await changeFeed({
+      url: settings.databaseUrl,
+      db,
+      onChange: (change) => cache.apply(change),
+      onState: (up) => cache.setEnabled(up),
+      log: { warn: (obj, msg) => log.warn(obj, msg), info: (msg) => log.info(msg) },
+    });
+    const published = feed;
+    cache.setEnabled(published.up);
+    cache.share((change) => {
+      published.publish(change).catch((err: unknown) => log.error({ err }, 'could not tell the other instances'));
+    });
+  } else if (db.kind === 'server' && settings.processState) {
+    app.log.warn('TOVIRA_TEST_PROCESS_STATE: limits and cache of this process alone (for tests only)');
+  }
+
   const ctx: ServerContext = {
     db,
     settings,
@@ -121,7 +148,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     mailbox,
     facebookTokens: new BoundedMap<string, FacebookProfile>(1000, HOUR_MS, now),
     heartbeatMs: options.heartbeatMs ?? 15_000,
-    cache: new ReadCache(db),
+    cache,
     publicUrl() {
       if (settings.publicUrl !== undefined) {
         return settings.publicUrl;
@@ -137,7 +164,18 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     },
   };
 
-  await app.register(fastifyRateLimit, { global: false });
+  // Limits are counted in the database, so they hold across instances and restarts.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(settings.processState ? {} : { store: rateLimitStore(counters) }),
+  });
+
+  // From the moment a stop begins, every answer closes its connection, so the proxy in front opens
+  // new ones to the other instances instead of sending more here.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
 
   // A POST with a JSON type and no body (some clients send one for `{}`) counts as an empty object.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -151,6 +189,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   app.addHook('onRequest', async (request, reply) => {
+    if (closing) {
+      reply.header('Connection', 'close');
+    }
     reply.headers({
       'Content-Security-Policy': policy,
       'X-Content-Type-Options': 'nosniff',
@@ -190,6 +231,21 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   passwordRoutes(app, ctx);
   paymentRoutes(app, ctx);
   helpRoutes(app);
+
+  // For the proxy and the process manager: whether this instance can answer, i.e. reach its database.
+  app.get('/healthz', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    if (closing) {
+      return reply.code(503).send({ status: 'stopping' });
+    }
+    const answered = await withTimeout(
+      db.query('SELECT 1').then(() => true),
+      HEALTH_TIMEOUT_MS,
+    ).catch(() => false);
+    return answered
+      ? { status: 'ok', notifications: feed === undefined ? 'none' : feed.up ? 'up' : 'down' }
+      : reply.code(503).send({ status: 'database unreachable' });
+  });
 
   // Development routes exist only in development mode, and then only for this machine's own callers.
   if (settings.dev) {
@@ -244,10 +300,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // Sessions that ran out are cleared now and then; they are refused from the moment they run out anyway.
   const prune = setInterval(() => {
     pruneSessions(db, now(), settings.limits.sessionIdleMs).catch((err: unknown) => app.log.error(err));
+    counters.prune().catch((err: unknown) => app.log.error(err));
   }, HOUR_MS);
   prune.unref();
   app.addHook('onClose', async () => {
     clearInterval(prune);
+    await feed?.close();
     if (options.db === undefined) {
       await db.close();
     }
@@ -273,6 +331,14 @@ function loggerOptions(options: BuildOptions, settings: Settings) {
         },
       }
     : { serializers };
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 function pathOf(request: FastifyRequest): string {

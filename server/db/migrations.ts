@@ -88,6 +88,20 @@ CREATE TABLE invoices (
 );
 `,
   },
+  {
+    version: 2,
+    name: 'rate limit counters',
+    sql: `
+-- One row per limited key (e.g. a sign-in address): the hits of its current window and when the
+-- window ends, in the database's own clock so every instance of the service counts alike.
+CREATE TABLE rate_counters (
+  key text PRIMARY KEY,
+  hits integer NOT NULL,
+  window_end double precision NOT NULL
+);
+CREATE INDEX rate_counters_end ON rate_counters (window_end);
+`,
+  },
 ];
 
 /** Brings the schema up to the newest version; returns the versions it applied. */

@@ -64,8 +64,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const idle = limits.sessionIdleMs;
     const user = await userForToken(ctx.db, token, now, idle);
     // Ending the old token first means two refreshes with one token give one new session, not two.
+    const ended = user !== undefined && (await endSession(ctx.db, token, now, idle));
     ctx.cache.forgetToken(token);
-    if (user === undefined || !(await endSession(ctx.db, token, now, idle))) {
+    if (!ended) {
       return reply.code(401).send({ error: MSG.unauthorised });
     }
     return {

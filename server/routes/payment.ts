@@ -111,7 +111,7 @@ ${details}
       return notFoundPage(reply);
     }
     const { bank, invoice } = found;
-    await pay(ctx, invoice);
+    await payInvoice(ctx, invoice);
     const until: number[] = [];
     for (const id of invoice.packageIds) {
       const end = await paidUntil(ctx.db, invoice.userId, id);
@@ -131,7 +131,11 @@ ${untilText}${await invoiceDetails(ctx.db, invoice, bank.title)}
   });
 }
 
-async function pay(ctx: ServerContext, invoice: Invoice): Promise<void> {
+/** Marks an invoice paid and opens its packages: what a bank's confirmation does. */
+export async function payInvoice(
+  ctx: Pick<ServerContext, 'db' | 'now' | 'cache' | 'hub'>,
+  invoice: Invoice,
+): Promise<void> {
   const now = ctx.now();
   const paidNow = await ctx.db.transaction(async (tx) => {
     if (!(await markInvoicePaid(tx, invoice.id, now))) {
