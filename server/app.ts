@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import net from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -62,6 +63,7 @@ const CORS_HEADERS = {
 
 const YEAR_S = 365 * 24 * 60 * 60;
 const HEALTH_TIMEOUT_MS = 2000;
+const IDLE_DRAIN_MS = 1000;
 const HOUR_MS = 60 * 60 * 1000;
 /** Policy of answers when there is no web build to take the page's own from. */
 const BARE_POLICY = "default-src 'none'; frame-ancestors 'none'";
@@ -170,11 +172,36 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ...(settings.processState ? {} : { store: rateLimitStore(counters) }),
   });
 
-  // From the moment a stop begins, every answer closes its connection, so the proxy in front opens
-  // new ones to the other instances instead of sending more here.
+  // A stop: the listening socket closes at once, so the proxy in front opens its new connections to
+  // the other instances; every answer from then on closes its connection, the one in flight
+  // included. Node would also cut the idle kept-alive connections at once, racing the proxy that
+  // may be sending a request on one (it gets a reset, and a POST is not retried); they are left to
+  // be used once more, or closed after IDLE_DRAIN_MS when nobody did. The database closes only
+  // once every connection has.
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
+    const server = app.server;
+    if (!server.listening) {
+      return;
+    }
+    await new Promise<void>((resolve) => {
+      let sweep: NodeJS.Timeout | undefined;
+      const idle = setTimeout(() => {
+        server.closeIdleConnections();
+        sweep = setInterval(() => server.closeIdleConnections(), 100);
+      }, IDLE_DRAIN_MS);
+      net.Server.prototype.close.call(server, () => {
+        clearTimeout(idle);
+        clearInterval(sweep);
+        resolve();
+      });
+    });
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) {
+      reply.header('Connection', 'close');
+    }
   });
 
   // A POST with a JSON type and no body (some clients send one for `{}`) counts as an empty object.
@@ -189,9 +216,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   app.addHook('onRequest', async (request, reply) => {
-    if (closing) {
-      reply.header('Connection', 'close');
-    }
     reply.headers({
       'Content-Security-Policy': policy,
       'X-Content-Type-Options': 'nosniff',
