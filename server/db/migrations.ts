@@ -92,8 +92,8 @@ CREATE TABLE invoices (
     version: 2,
     name: 'rate limit counters',
     sql: `
--- One row per limited key (e.g. a sign-in address): the hits of its current window and when the
--- window ends, in the database's own clock so every instance of the service counts alike.
+-- One row per limited key (e.g. failed sign-ins of one address): the hits of its current window
+-- and when that window ends, so every instance of the service counts against the same limits.
 CREATE TABLE rate_counters (
   key text PRIMARY KEY,
   hits integer NOT NULL,

@@ -42,10 +42,7 @@ describe('request logging', () => {
     }
   });
 
-  it.each([
-    [true, 'shows'],
-    [false, 'never shows'],
-  ])('with development mode %s, the log %s the reset code', async (dev) => {
+  it.each([true, false])('with development mode %s, the log never shows the reset code', async (dev) => {
     let text = '';
     const logStream = new Writable({
       write(chunk: Buffer, _encoding, done) {
@@ -55,11 +52,21 @@ describe('request logging', () => {
     });
     const server = await startServer({ settings: { dev }, logger: true, logStream });
     try {
-      await server.app.inject({ method: 'POST', url: '/auth/send-forgot-mail', payload: { email: DEMO.login } });
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/auth/send-forgot-mail',
+        payload: { email: DEMO.login },
+      });
+      expect(res.statusCode).toBe(200);
       const code = server.mails.at(-1)?.code ?? 'none';
       expect(code).toMatch(/^\d{6}$/);
-      expect(text.includes(`reset code ${code} for ${DEMO.login}`)).toBe(dev);
-      expect(text.includes(code)).toBe(dev);
+      expect(text).toContain('/auth/send-forgot-mail');
+      expect(text).not.toContain(code);
+      // Development keeps the mail where the demo can read it instead.
+      if (dev) {
+        const mailbox = await server.app.inject({ url: '/dev/mail' });
+        expect(mailbox.body).toContain(code);
+      }
     } finally {
       await server.close();
     }

@@ -171,13 +171,22 @@ describe('rate limits', () => {
         s.app.inject({ method: 'POST', url: '/auth/login', payload: { login: `u${i}@tovira.mn`, password: 'nope' } }),
     ],
     [
-      'loginPerAccount',
-      (s, i) =>
+      'loginPerPair',
+      (s) =>
         s.app.inject({
           method: 'POST',
           url: '/auth/login',
-          remoteAddress: `10.0.0.${i + 1}`,
+          remoteAddress: '10.0.0.1',
           payload: { login: DEMO.login, password: 'wrong-password' },
+        }),
+    ],
+    [
+      'registerPerAddress',
+      (s, i) =>
+        s.app.inject({
+          method: 'POST',
+          url: '/facebook/register',
+          payload: { email: `r${i}@tovira.mn`, phone: '1', first_name: 'a', last_name: 'b', password: 'abcdef' },
         }),
     ],
     [
@@ -228,7 +237,7 @@ describe('rate limits', () => {
   });
 
   it('counts only failed sign-ins against an account: its owner signs in as often as needed', async () => {
-    server = await startServer({ settings: { limits: { ...DEFAULT_LIMITS, loginPerAccount: small } } });
+    server = await startServer({ settings: { limits: { ...DEFAULT_LIMITS, loginPerPair: small } } });
     for (let i = 0; i < 5; i++) {
       await expect(login(server.app)).resolves.toBeTruthy();
     }
