@@ -96,7 +96,8 @@ let main = '';
 
 async function startCluster(name: string, env: Record<string, string>): Promise<Cluster> {
   const url = await createDatabase(SERVER_URL ?? '', name);
-  const instanceEnv = { DATABASE_URL: url, ...env };
+  // Deployed mode hands out the payment provider's links; the test pays through the service's own function.
+  const instanceEnv = { DATABASE_URL: url, TOVIRA_PAYMENT_URL: 'https://pay.example.mn/tovira', ...env };
   // One first, so the schema and the sample lessons are written once; then the others.
   const first = await startInstance(main, instanceEnv);
   const rest = await Promise.all([startInstance(main, instanceEnv), startInstance(main, instanceEnv)]);
@@ -213,7 +214,7 @@ async function purchaseSeenByB(cluster: Cluster): Promise<number | undefined> {
   const asked = await call(cluster.url, '/api/request', { json: { buyIDS: [lesson.l_cat_id] }, token });
   expect(asked.status).toBe(200);
   const link = (JSON.parse(asked.body) as { qpay: { link: string }[] }).qpay[0]?.link ?? '';
-  const invoice = await findInvoice(cluster.db, link.split('/').at(-1) ?? '');
+  const invoice = await findInvoice(cluster.db, new URL(link).searchParams.get('invoice') ?? '');
   expect(invoice).toBeDefined();
   // B has the learner's purchases in its cache now.
   expect((await pricedLesson(b, token)).l_cat_id).toBe(lesson.l_cat_id);
@@ -337,7 +338,7 @@ describe.skipIf(SERVER_URL === undefined)('three instances behind nginx on one P
     expect(servedByStoppedBefore).toBeGreaterThan(0);
     expect(failedCalls).toBe(0);
     const fromStopped = answers.filter((a) => a.status >= 500 && lastUpstream(a) === stoppedAt);
-    expect(fromStopped, cluster.proxy.errors()).toEqual([]);
+    expect(fromStopped, `stopped ${stoppedAt}, killed ${killedAt}\n${cluster.proxy.errors()}`).toEqual([]);
     // Anything else that failed did so on the killed instance.
     const otherFailures = answers.filter((a) => a.status >= 500 && lastUpstream(a) !== killedAt);
     expect(otherFailures).toEqual([]);
