@@ -7,6 +7,7 @@ import pg from 'pg';
 import type { Queryable } from './database.ts';
 
 export const CHANNEL = 'tovira_cache';
+export const FEED_NAME = 'tovira change feed';
 
 /** What a write changed: accounts (their sessions and purchases), single sessions, the catalogue. */
 export interface Change {
@@ -82,7 +83,8 @@ export async function changeFeed(options: FeedOptions): Promise<ChangeFeed> {
     if (closed || client !== undefined) {
       return;
     }
-    const next = new pg.Client({ connectionString: options.url, keepAlive: true });
+    // Named, so an operator looking at pg_stat_activity knows what the idle connection is.
+    const next = new pg.Client({ connectionString: options.url, keepAlive: true, application_name: FEED_NAME });
     next.on('error', (err) => lost(err));
     next.on('end', () => lost(new Error('connection ended')));
     next.on('notification', (message) => {
