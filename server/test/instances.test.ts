@@ -3,7 +3,10 @@
 // or killing instances under load loses no acknowledged write. The same checks against instances
 // that keep their state in their own memory (TOVIRA_TEST_PROCESS_STATE) must fail, which shows the
 // checks can tell.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ReadCache } from '../cache.ts';
 import { openServer } from '../db/server.ts';
@@ -96,8 +99,14 @@ let main = '';
 
 async function startCluster(name: string, env: Record<string, string>): Promise<Cluster> {
   const url = await createDatabase(SERVER_URL ?? '', name);
+  const uploads = mkdtempSync(join(tmpdir(), 'tovira-uploads-'));
   // Deployed mode hands out the payment provider's links; the test pays through the service's own function.
-  const instanceEnv = { DATABASE_URL: url, TOVIRA_PAYMENT_URL: 'https://pay.example.mn/tovira', ...env };
+  const instanceEnv = {
+    DATABASE_URL: url,
+    TOVIRA_PAYMENT_URL: 'https://pay.example.mn/tovira',
+    TOVIRA_UPLOADS_DIR: uploads,
+    ...env,
+  };
   // One first, so the schema and the sample lessons are written once; then the others.
   const first = await startInstance(main, instanceEnv);
   const rest = await Promise.all([startInstance(main, instanceEnv), startInstance(main, instanceEnv)]);
@@ -128,6 +137,7 @@ async function startCluster(name: string, env: Record<string, string>): Promise<
       }
       await feed.close();
       await db.close();
+      rmSync(uploads, { recursive: true, force: true });
     },
   };
 }
@@ -251,7 +261,7 @@ describe.skipIf(SERVER_URL === undefined)('three instances behind nginx on one P
   let cluster: Cluster;
 
   beforeAll(async () => {
-    main = buildService();
+    main = buildService('instances-test');
     cluster = await startCluster('tovira_instances', {});
   }, 120_000);
   afterAll(async () => {
@@ -357,7 +367,7 @@ describe.skipIf(SERVER_URL === undefined)('the same checks on instances that kee
   let cluster: Cluster;
 
   beforeAll(async () => {
-    main = main === '' ? buildService() : main;
+    main = main === '' ? buildService('instances-test') : main;
     cluster = await startCluster('tovira_instances_apart', { TOVIRA_TEST_PROCESS_STATE: '1' });
   }, 120_000);
   afterAll(async () => {

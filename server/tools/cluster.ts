@@ -24,10 +24,15 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Compiles the service as `npm run build:server` does. */
-export function buildService(): string {
-  execFileSync(process.execPath, [join(ROOT, 'scripts', 'build-server.mjs')], { cwd: ROOT, stdio: 'pipe' });
-  return join(ROOT, 'server-dist', 'main.js');
+/**
+ * Compiles the service as `npm run build:server` does, into a folder of the caller's own under
+ * node_modules/.cache (test files run side by side; packages still resolve from the root's
+ * node_modules). Gives the path of its main.js.
+ */
+export function buildService(name: string): string {
+  const out = join(ROOT, 'node_modules', '.cache', `tovira-${name}`);
+  execFileSync(process.execPath, [join(ROOT, 'scripts', 'build-server.mjs'), out], { cwd: ROOT, stdio: 'pipe' });
+  return join(out, 'main.js');
 }
 
 /** A database of its own on the test cluster, owned by the cluster's test role. */
