@@ -117,9 +117,7 @@ describe.skipIf(SERVER_URL === undefined)('instances on one PostgreSQL server', 
     const [a, b] = [await instance(), await instance()];
     const k = key('race');
     const stores = [databaseCounters(a.db), databaseCounters(b.db)];
-    const counts = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => stores[i % 2]!.add(k, 1, 60_000, START)),
-    );
+    const counts = await Promise.all(Array.from({ length: 40 }, (_, i) => stores[i % 2]!.add(k, 1, 60_000, START)));
     expect(counts.map((c) => c.count).sort((x, y) => x - y)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
   });
 
@@ -185,7 +183,9 @@ describe('the service on its database', () => {
       kind: db.kind,
       connection: db.connection,
       query: (sql, params) =>
-        reachable ? db.query(sql, params) : Promise.reject(Object.assign(new Error('refused'), { code: 'ECONNREFUSED' })),
+        reachable
+          ? db.query(sql, params)
+          : Promise.reject(Object.assign(new Error('refused'), { code: 'ECONNREFUSED' })),
       transaction: (work) => db.transaction(work),
       exec: (sql) => db.exec(sql),
       close: async () => {},

@@ -51,7 +51,9 @@ describe.skipIf(!existsSync(ANALYZE))('the systemd unit tovira@.service', () => 
     expect(unit).toMatch(/^Environment=PORT=808%i /m);
     expect(unit).toMatch(/^KillSignal=SIGTERM$/m);
     const stopAfter = Number(/^TimeoutStopSec=(\d+)$/m.exec(unit)?.[1]);
-    const grace = Number(/^TOVIRA_SHUTDOWN_GRACE_S=(\d+)$/m.exec(readFileSync(join(ROOT, 'docs', 'deploy.md'), 'utf8'))?.[1]);
+    const grace = Number(
+      /^TOVIRA_SHUTDOWN_GRACE_S=(\d+)$/m.exec(readFileSync(join(ROOT, 'docs', 'deploy.md'), 'utf8'))?.[1],
+    );
     expect(grace).toBeGreaterThan(0);
     expect(stopAfter).toBeGreaterThan(grace);
   });

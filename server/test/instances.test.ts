@@ -363,25 +363,28 @@ describe.skipIf(SERVER_URL === undefined)('three instances behind nginx on one P
   }, 60_000);
 });
 
-describe.skipIf(SERVER_URL === undefined)('the same checks on instances that keep limits and cache to themselves', () => {
-  let cluster: Cluster;
+describe.skipIf(SERVER_URL === undefined)(
+  'the same checks on instances that keep limits and cache to themselves',
+  () => {
+    let cluster: Cluster;
 
-  beforeAll(async () => {
-    main = main === '' ? buildService('instances-test') : main;
-    cluster = await startCluster('tovira_instances_apart', { TOVIRA_TEST_PROCESS_STATE: '1' });
-  }, 120_000);
-  afterAll(async () => {
-    await cluster?.stop();
-  }, 30_000);
+    beforeAll(async () => {
+      main = main === '' ? buildService('instances-test') : main;
+      cluster = await startCluster('tovira_instances_apart', { TOVIRA_TEST_PROCESS_STATE: '1' });
+    }, 120_000);
+    afterAll(async () => {
+      await cluster?.stop();
+    }, 30_000);
 
-  it('let the 11th wrong sign-in and the 31st sign-in of an address through', async () => {
-    const { answers } = await wrongSignInsOfOnePair(cluster);
-    expect(answers.at(-1)?.status).toBe(401);
-    expect((await signInsOfOneAddress(cluster)).at(-1)?.status).toBe(401);
-  });
+    it('let the 11th wrong sign-in and the 31st sign-in of an address through', async () => {
+      const { answers } = await wrongSignInsOfOnePair(cluster);
+      expect(answers.at(-1)?.status).toBe(401);
+      expect((await signInsOfOneAddress(cluster)).at(-1)?.status).toBe(401);
+    });
 
-  it('keep serving a paid purchase as unpaid, and an ended session as valid, past 100 ms', async () => {
-    expect(await purchaseSeenByB(cluster)).toBeUndefined();
-    expect(await sessionEndSeenByB(cluster)).toBeUndefined();
-  });
-});
+    it('keep serving a paid purchase as unpaid, and an ended session as valid, past 100 ms', async () => {
+      expect(await purchaseSeenByB(cluster)).toBeUndefined();
+      expect(await sessionEndSeenByB(cluster)).toBeUndefined();
+    });
+  },
+);

@@ -27,13 +27,21 @@ for (const count of [1, 3]) {
   }
   const proxy = await startProxy(instances.map((i) => i.port));
   try {
-    const { stdout } = await run(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'server', 'tools', 'load.ts'), `${proxy.url}/`], {
-      cwd: ROOT,
-      env: { ...process.env, LOAD_PASSWORD: password },
-    });
+    const { stdout } = await run(
+      join(ROOT, 'node_modules', '.bin', 'tsx'),
+      [join(ROOT, 'server', 'tools', 'load.ts'), `${proxy.url}/`],
+      {
+        cwd: ROOT,
+        env: { ...process.env, LOAD_PASSWORD: password },
+      },
+    );
     console.log(`${count} instance${count === 1 ? '' : 's'} behind nginx:\n${stdout.trim()}`);
     // Why requests failed, as nginx saw it (none: nothing printed).
-    const errors = proxy.errors().trim().split('\n').filter((line) => line.includes('[error]'));
+    const errors = proxy
+      .errors()
+      .trim()
+      .split('\n')
+      .filter((line) => line.includes('[error]'));
     for (const line of errors.slice(0, 5)) {
       console.log(`  nginx: ${line.replace(/^.*?\[error\] \S+ /, '')}`);
     }
