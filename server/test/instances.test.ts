@@ -2,7 +2,9 @@
 // instance a request reaches, a write made through one is seen by the others at once, and stopping
 // or killing instances under load loses no acknowledged write. The same checks against instances
 // that keep their state in their own memory (TOVIRA_TEST_PROCESS_STATE) must fail, which shows the
-// checks can tell.
+// checks can tell. The switch reaches the instances from the environment too:
+//   TOVIRA_TEST_PROCESS_STATE=1 node scripts/postgres.mjs npx vitest run server/test/instances.test.ts
+// fails the first group's limit, payment, session and health checks.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
