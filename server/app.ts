@@ -157,15 +157,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     app.log.warn('no mail server set up (TOVIRA_SMTP_HOST): password reset requests will be refused');
   }
 
-  // A lost connection is told once, and so is its return; requests meanwhile get 503.
+  // A lost connection is told once, and so is its return; requests meanwhile get 503. The embedded
+  // database does not come back from a storage failure: the service started from the command line
+  // stops on it (onStorageFailure), one started otherwise answers 503 from then on.
   const stopWatching = db.connection.onChange((state) => {
+    const reason = state.reason ?? 'unknown';
     if (state.up) {
       app.log.info('database: connection back');
-      return;
-    }
-    app.log.error(`database: connection lost (${state.reason ?? 'unknown'}); trying again`);
-    if (db.kind === 'embedded') {
-      options.onStorageFailure?.(state.reason ?? 'storage failure');
+    } else if (db.kind === 'server') {
+      app.log.error(`database: connection lost (${reason}); trying again`);
+    } else if (options.onStorageFailure !== undefined) {
+      options.onStorageFailure(reason);
+    } else {
+      app.log.error(`database: the embedded database cannot write its files (${reason})`);
     }
   });
 
@@ -299,7 +303,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
-      request.log.error(error);
+      // Logged as a field, never as the line's message: pino would copy the raw message there.
+      request.log.error({ err: error }, `${request.method} ${pathOf(request)} failed`);
     }
     const message =
       status >= 500 ? MSG.serverError : status === 413 ? MSG.tooLarge : status === 429 ? MSG.tooMany : MSG.badRequest;
@@ -381,8 +386,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   // Sessions that ran out are cleared now and then; they are refused from the moment they run out anyway.
   const prune = setInterval(() => {
-    pruneSessions(db, now(), settings.limits).catch((err: unknown) => app.log.error(err));
-    stored.prune(now()).catch((err: unknown) => app.log.error(err));
+    pruneSessions(db, now(), settings.limits).catch((err: unknown) => app.log.error({ err }, 'session pruning failed'));
+    stored.prune(now()).catch((err: unknown) => app.log.error({ err }, 'limit counter pruning failed'));
   }, HOUR_MS);
   prune.unref();
   app.addHook('onClose', async () => {

@@ -1,6 +1,7 @@
 // Whether the database can be reached right now. The PostgreSQL driver reports into it (a lost
 // connection, a query that could not reach the server, a probe that got through again); the
 // routes answer 503 while it is down, and a health check reads it.
+import { redact } from '../logging.ts';
 
 /** A query failed because the database could not be reached, not because of the query. */
 export class DatabaseUnavailable extends Error {
@@ -101,5 +102,5 @@ export function unreachableReason(err: unknown): string {
     return code;
   }
   const message = (err as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message.slice(0, 80) : 'unknown';
+  return typeof message === 'string' ? redact(message.slice(0, 80)) : 'unknown';
 }

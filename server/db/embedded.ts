@@ -1,6 +1,7 @@
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
+import { redact } from '../logging.ts';
 import { ConnectionState, DatabaseUnavailable } from './connection.ts';
 import type { Database, Queryable, Row } from './database.ts';
 
@@ -36,7 +37,7 @@ export async function openEmbedded(dir: string): Promise<Database> {
 export function storageFailure(err: unknown): string | undefined {
   // The engine's WebAssembly aborted (a failed write it cannot go past): it is gone for good.
   if (err instanceof Error && err.name === 'RuntimeError') {
-    return `the engine stopped (${err.message})`;
+    return `the engine stopped (${redact(err.message)})`;
   }
   if (typeof err !== 'object' || err === null) {
     return undefined;
@@ -46,7 +47,7 @@ export function storageFailure(err: unknown): string | undefined {
   // 53100 disk full, 58xxx the system's own errors; a refused file access comes as 42501 "could not …".
   const fileError = /^could not (create|write|open|extend|fsync|read|rename|truncate|remove|link|access)\b/.test(text);
   if (code === '53100' || (typeof code === 'string' && code.startsWith('58')) || fileError) {
-    return text.slice(0, 200);
+    return redact(text.slice(0, 200));
   }
   return undefined;
 }
