@@ -34,6 +34,8 @@ export interface FeedOptions {
   log?: { warn(obj: unknown, msg: string): void; info(msg: string): void };
   /** How often the listening connection is checked, and the first wait before reconnecting. */
   checkMs?: number;
+  /** The listening connection's name in pg_stat_activity; FEED_NAME unless told. */
+  applicationName?: string;
 }
 
 // NOTIFY payloads are limited to 8000 bytes; a larger change is sent as "drop everything".
@@ -84,7 +86,11 @@ export async function changeFeed(options: FeedOptions): Promise<ChangeFeed> {
       return;
     }
     // Named, so an operator looking at pg_stat_activity knows what the idle connection is.
-    const next = new pg.Client({ connectionString: options.url, keepAlive: true, application_name: FEED_NAME });
+    const next = new pg.Client({
+      connectionString: options.url,
+      keepAlive: true,
+      application_name: options.applicationName ?? FEED_NAME,
+    });
     next.on('error', (err) => lost(err));
     next.on('end', () => lost(new Error('connection ended')));
     next.on('notification', (message) => {

@@ -9,7 +9,7 @@ import { testSettings } from '../settings.ts';
 import { DEMO, makeContentDir, START, startServer, testDatabase } from '../test/fixture.ts';
 import { databaseCounters } from './counters.ts';
 import type { Database } from './database.ts';
-import { changeFeed, FEED_NAME, type Change } from './notify.ts';
+import { changeFeed, type Change } from './notify.ts';
 import { migrate } from './migrations.ts';
 import { openServer } from './server.ts';
 import { addUser, openSession, setPaidUntil } from './store.ts';
@@ -92,7 +92,7 @@ describe.skipIf(SERVER_URL === undefined)('instances on one PostgreSQL server', 
     }
   });
 
-  async function instance(onChange: (change: Change) => void = () => {}) {
+  async function instance(onChange: (change: Change) => void = () => {}, applicationName?: string) {
     const db = await openServer(url);
     opened.push(db);
     await migrate(db);
@@ -101,6 +101,7 @@ describe.skipIf(SERVER_URL === undefined)('instances on one PostgreSQL server', 
       url,
       db,
       checkMs: 200,
+      ...(applicationName === undefined ? {} : { applicationName }),
       onChange: (change) => {
         cache.apply(change);
         onChange(change);
@@ -147,7 +148,9 @@ describe.skipIf(SERVER_URL === undefined)('instances on one PostgreSQL server', 
   });
 
   it('stop caching while the listening connection is lost, and cache again once it is back', async () => {
-    const a = await instance();
+    // A name of its own: other files' services on this server listen too.
+    const name = key('feed');
+    const a = await instance(() => {}, name);
     const user = await addUser(
       a.db,
       { email: `${key('lost')}@example.mn`, phone: '1', first_name: 'А', last_name: 'Б', passwordHash: 'x' },
@@ -159,8 +162,8 @@ describe.skipIf(SERVER_URL === undefined)('instances on one PostgreSQL server', 
     // Ends the listening connection from the server's side, as a restart or a failover would.
     const ended = await a.db.query<{ done: boolean }>(
       `SELECT pg_terminate_backend(pid) AS done FROM pg_stat_activity
-       WHERE datname = current_database() AND application_name = $1`,
-      [FEED_NAME],
+       WHERE application_name = $1`,
+      [name],
     );
     expect(ended).toEqual([{ done: true }]);
     await expect.poll(() => a.feed.up, { timeout: 3000, interval: 10 }).toBe(false);

@@ -20,9 +20,11 @@ import type { Database } from '../db/database.ts';
 import {
   buildService,
   createDatabase,
+  privatePostgres,
   startInstance,
   startProxy,
   type Instance,
+  type PrivatePostgres,
   type Proxy,
 } from '../tools/cluster.ts';
 
@@ -99,8 +101,11 @@ interface Cluster {
 
 let main = '';
 
+let postgres: PrivatePostgres | undefined;
+
 async function startCluster(name: string, env: Record<string, string>): Promise<Cluster> {
-  const url = await createDatabase(SERVER_URL ?? '', name);
+  postgres ??= await privatePostgres();
+  const url = await createDatabase(postgres.url, name);
   const uploads = mkdtempSync(join(tmpdir(), 'tovira-uploads-'));
   // Deployed mode hands out the payment provider's links; the test pays through the service's own function.
   const instanceEnv = {
@@ -258,6 +263,10 @@ function statuses(answers: readonly Answer[]): number[] {
 function lastUpstream(answer: Answer): string {
   return answer.upstream.at(-1) ?? '';
 }
+
+afterAll(() => {
+  postgres?.stop();
+});
 
 describe.skipIf(SERVER_URL === undefined)('three instances behind nginx on one PostgreSQL', () => {
   let cluster: Cluster;

@@ -3,7 +3,7 @@
 // figures run on. nginx runs as our own process with its own configuration in a temporary folder,
 // never the system's, on free ports.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,7 +35,62 @@ export function buildService(name: string): string {
   return join(out, 'main.js');
 }
 
-/** A database of its own on the test cluster, owned by the cluster's test role. */
+export interface PrivatePostgres {
+  /** A superuser's address; `createDatabase` makes databases on it. */
+  readonly url: string;
+  stop(): void;
+}
+
+/**
+ * A PostgreSQL server of the caller's own, in a temporary folder on a free port, made with the
+ * binaries scripts/postgres.mjs found (TOVIRA_TEST_POSTGRES_BIN): other test files restart the
+ * run's shared server to test losing it, which must not cut three instances under a load test.
+ */
+export async function privatePostgres(): Promise<PrivatePostgres> {
+  const bin = process.env.TOVIRA_TEST_POSTGRES_BIN;
+  if (bin === undefined) {
+    throw new Error('TOVIRA_TEST_POSTGRES_BIN is not set: run through scripts/postgres.mjs');
+  }
+  const asRoot = process.getuid?.() === 0;
+  const dir = mkdtempSync(join(tmpdir(), 'tovira-pg-own-'));
+  const data = join(dir, 'data');
+  if (asRoot) {
+    const [, , uid, gid] = execFileSync('getent', ['passwd', 'postgres'], { encoding: 'utf8' }).trim().split(':');
+    chownSync(dir, Number(uid), Number(gid));
+  }
+  chmodSync(dir, 0o700);
+  const tool = (name: string, args: string[]) => {
+    const [command, ...rest] = asRoot
+      ? ['runuser', '-u', 'postgres', '--', join(bin, name), ...args]
+      : [join(bin, name), ...args];
+    execFileSync(command ?? '', rest, { stdio: 'ignore', timeout: 120_000 });
+  };
+  let started = false;
+  const stop = () => {
+    if (started) {
+      started = false;
+      try {
+        tool('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } catch {
+        // Gone already; its folder goes either way.
+      }
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    tool('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '--no-sync', '-E', 'UTF8', '--locale', 'C']);
+    const port = await freePort();
+    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
+    tool('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', '-t', '60', 'start']);
+    started = true;
+    return { url: `postgresql://postgres@127.0.0.1:${port}/postgres`, stop };
+  } catch (err) {
+    stop();
+    throw err;
+  }
+}
+
+/** A database of its own on a test server, owned by the address's user. */
 export async function createDatabase(serverUrl: string, name: string): Promise<string> {
   const url = new URL(serverUrl);
   const owner = decodeURIComponent(url.username);
