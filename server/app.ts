@@ -28,6 +28,7 @@ import { catalogueRoutes } from './routes/catalogue.ts';
 import { facebookDevRoutes, facebookRoutes } from './routes/facebook.ts';
 import { helpRoutes } from './routes/help.ts';
 import { passwordRoutes } from './routes/password.ts';
+import { reviewDeckRoutes } from './routes/reviewDeck.ts';
 import { bankDevRoutes, paymentRoutes } from './routes/payment.ts';
 import { DEFAULT_DEMO_PASSWORD, settingsFrom, type Settings } from './settings.ts';
 import { hasControlCharacter } from './text.ts';
@@ -318,6 +319,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   passwordRoutes(app, ctx);
   paymentRoutes(app, ctx);
   helpRoutes(app);
+  reviewDeckRoutes(app, ctx);
 
   // For the proxy and the process manager: whether this instance can answer, i.e. reach its database.
   app.get('/healthz', async (_request, reply) => {

@@ -90,6 +90,22 @@ CREATE TABLE invoices (
   },
   {
     version: 2,
+    name: 'review decks',
+    sql: `
+-- A learner's review deck, one row per record the app keeps (a word, the chosen mode, the streak).
+-- The value is the app's own and never read here: a removed record stays as a tombstone (no value)
+-- for a while, so a device that still has the record learns that it went.
+CREATE TABLE review_deck (
+  user_id integer NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  key text NOT NULL,
+  changed_at double precision NOT NULL,
+  value jsonb,
+  PRIMARY KEY (user_id, key)
+);
+`,
+  },
+  {
+    version: 3,
     name: 'rate limit counters',
     sql: `
 -- One row per limited key (e.g. failed sign-ins of one address): the hits of its current window

@@ -3,10 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app.ts';
 import { makeContentDir } from '../test/fixture.ts';
-import { testPostgres } from '../test/postgres-server.ts';
+import { ownPostgres, type OwnPostgres } from '../test/postgres-server.ts';
 import { DEFAULT_LIMITS, testSettings } from '../settings.ts';
 
-const postgres = testPostgres();
+// A cluster of this file's own: stopping the run's shared server would fail other files meanwhile.
+const postgres: OwnPostgres | undefined = await ownPostgres();
 
 async function until(check: () => Promise<boolean>, timeoutMs: number): Promise<boolean> {
   const end = Date.now() + timeoutMs;
@@ -26,7 +27,7 @@ describe.skipIf(postgres === undefined)('the PostgreSQL server restarting under 
   const content = makeContentDir();
 
   beforeAll(async () => {
-    const url = await (postgres?.schemaUrl('restart') ?? Promise.resolve(''));
+    const url = postgres?.url ?? '';
     app = await buildServer({
       settings: testSettings({
         databaseUrl: url,
@@ -44,10 +45,11 @@ describe.skipIf(postgres === undefined)('the PostgreSQL server restarting under 
         },
       }),
     });
-  }, 60_000);
+  }, 120_000);
   afterAll(async () => {
     await app.close();
     content.remove();
+    postgres?.remove();
   });
 
   const register = (email: string) =>
@@ -73,7 +75,7 @@ describe.skipIf(postgres === undefined)('the PostgreSQL server restarting under 
     expect(await until(async () => log.includes('database: connection back'), 10_000)).toBe(true);
     // What was acknowledged before the restart is still there.
     expect((await register('before@tovira.mn')).body).toBe('duplicated');
-  }, 60_000);
+  }, 120_000);
 
   it('lives through pg_ctl restart with idle connections in its pool', async () => {
     // Idle pooled connections are cut by the restart: their error must not end the process, as an
@@ -90,5 +92,5 @@ describe.skipIf(postgres === undefined)('the PostgreSQL server restarting under 
       process.off('uncaughtException', note);
     }
     expect(uncaught).toEqual([]);
-  }, 60_000);
+  }, 120_000);
 });

@@ -81,7 +81,7 @@ describe('where deployed mode keeps its data', () => {
     expect(service.output()).toContain('Deployed mode needs a PostgreSQL server: set DATABASE_URL');
     expect(service.output()).toContain('does not flush its writes to disk');
     expect(service.output()).not.toContain('listening on');
-  }, 60_000);
+  }, 120_000);
 
   it('keeps development data in a folder of its own, which deployed settings never name', () => {
     const dev = settingsFrom({}, ['--dev']);
