@@ -7,6 +7,7 @@ import { buildServer } from '../app.ts';
 import { ReadCache } from '../cache.ts';
 import { testSettings } from '../settings.ts';
 import { DEMO, makeContentDir, START, startServer, testDatabase } from '../test/fixture.ts';
+import { testPostgres } from '../test/postgres-server.ts';
 import { databaseCounters } from './counters.ts';
 import type { Database } from './database.ts';
 import { changeFeed, type Change } from './notify.ts';
@@ -14,10 +15,10 @@ import { migrate } from './migrations.ts';
 import { openServer } from './server.ts';
 import { addUser, openSession, setPaidUntil } from './store.ts';
 
-const SERVER_URL = process.env.TOVIRA_TEST_POSTGRES_URL;
-if (process.env.TOVIRA_TEST_POSTGRES_REQUIRED === '1' && SERVER_URL === undefined) {
-  throw new Error('TOVIRA_TEST_POSTGRES_URL is not set: the PostgreSQL server was not started');
-}
+// A schema of this file's own: other files empty the shared database's tables as they go.
+const postgres = testPostgres();
+const SERVER_URL = postgres?.url;
+const schemaUrl = postgres === undefined ? undefined : postgres.schemaUrl('shared_state');
 
 const backends: { name: string; open: () => Promise<Database>; close: (db: Database) => Promise<void> }[] = [
   { name: 'embedded PGlite', open: () => testDatabase(), close: async () => {} },
@@ -27,7 +28,7 @@ const backends: { name: string; open: () => Promise<Database>; close: (db: Datab
         {
           name: 'PostgreSQL server',
           open: async () => {
-            const db = await openServer(SERVER_URL);
+            const db = await openServer((await schemaUrl) ?? '');
             await migrate(db);
             return db;
           },
@@ -84,7 +85,10 @@ describe.each(backends)('limit counters on $name', (backend) => {
 });
 
 describe.skipIf(SERVER_URL === undefined)('instances on one PostgreSQL server', () => {
-  const url = SERVER_URL ?? '';
+  let url = '';
+  beforeAll(async () => {
+    url = (await schemaUrl) ?? '';
+  });
   const opened: { close(): Promise<void> }[] = [];
   afterEach(async () => {
     for (const thing of opened.splice(0).reverse()) {
@@ -138,13 +142,15 @@ describe.skipIf(SERVER_URL === undefined)('instances on one PostgreSQL server', 
     // Without word from A, B still answers from its cache.
     expect((await b.cache.paidPeriods(id)).size).toBe(0);
     a.cache.forgetUser(id);
-    await expect.poll(() => heard.length, { timeout: 2000, interval: 5 }).toBe(1);
-    expect(heard[0]).toEqual({ users: [id] });
+    // Other files' services on this server tell their own changes on the same channel.
+    const aboutUser = () => heard.filter((change) => change.users?.includes(id));
+    await expect.poll(() => aboutUser().length, { timeout: 2000, interval: 5 }).toBe(1);
+    expect(aboutUser()[0]).toEqual({ users: [id] });
     expect((await b.cache.paidPeriods(id)).get(2)).toBe(START + 1000);
     // An instance does not hear its own changes back.
     b.cache.forgetUser(id);
     await new Promise((r) => setTimeout(r, 100));
-    expect(heard).toHaveLength(1);
+    expect(aboutUser()).toHaveLength(1);
   });
 
   it('stop caching while the listening connection is lost, and cache again once it is back', async () => {

@@ -4,6 +4,7 @@ import { openServer } from '../db/server.ts';
 import { clearDatabase } from '../db/seed.ts';
 import { DECK_MAX_RECORDS } from '../routes/reviewDeck.ts';
 import { bearer, json, login, startServer, testDatabase, type TestServer } from './fixture.ts';
+import { testPostgres } from './postgres-server.ts';
 
 // The deck is kept on both databases the service runs on; `npm test` names a PostgreSQL server.
 const SERVER_URL = process.env.TOVIRA_TEST_POSTGRES_URL;
@@ -16,7 +17,10 @@ const backends: Array<{ name: string; db: () => Promise<Database> }> = [
         {
           name: 'PostgreSQL server',
           db: async () => {
-            serverDb ??= openServer(SERVER_URL);
+            // A schema of its own: other files reset the shared database's tables meanwhile.
+            serverDb ??= testPostgres()!
+              .schemaUrl('review_deck')
+              .then((url) => openServer(url));
             const db = await serverDb;
             await clearDatabase(db);
             return db;
