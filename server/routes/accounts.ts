@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bodyOf, overlongField, requireUser, sendText, textField, type ServerContext } from '../context.ts';
 import {
   addUser,
@@ -11,6 +11,7 @@ import {
   setFcmToken,
   setPasswordHash,
   userForToken,
+  type User,
 } from '../db/store.ts';
 import { isEmail } from '../email.ts';
 import { tooMany } from '../limits.ts';
@@ -19,12 +20,49 @@ import { bearerToken, hashPassword, verifyPassword, verifyPasswordOrDummy } from
 
 const TOKEN_LIFETIME_S = 3600;
 
-export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { limits } = ctx.settings;
-  const { loginPair, loginAddress, registerAddress, oldPasswordAccount } = ctx.limits;
+/** `limited`: a limit refused the try and has answered 429 already; `wrong`: the caller answers. */
+export type PasswordOutcome = { kind: 'ok'; user: User } | { kind: 'wrong' } | { kind: 'limited' };
 
-  // Failures count per account-and-address pair and per address, never per account alone: a
-  // stranger's guesses from elsewhere can never keep the owner out with the right password.
+/**
+ * Checks an e-mail address and password under sign-in's limits. Every page that takes an account's
+ * password goes through the one check the service builds, so all of them count against the same
+ * attempts.
+ */
+export type PasswordCheck = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  login: string,
+  password: string,
+) => Promise<PasswordOutcome>;
+
+export function passwordCheck(ctx: ServerContext): PasswordCheck {
+  const { loginPair, loginAddress } = ctx.limits;
+  return async (request, reply, login, password) => {
+    // Failures count per account-and-address pair and per address, never per account alone: a
+    // stranger's guesses from elsewhere can never keep the owner out with the right password.
+    const account = emailKey(login);
+    const pair = `${account}|${request.ip}`;
+    const wait = (await loginAddress.blocked(request.ip)) ?? (await loginPair.blocked(pair));
+    if (wait !== undefined) {
+      tooMany(reply, wait);
+      return { kind: 'limited' };
+    }
+    const user = account === '' ? undefined : await findUserByEmail(ctx.db, login);
+    // An unknown address costs the same hash as a known one, so the time tells nothing.
+    if (!(await verifyPasswordOrDummy(password, user?.passwordHash)) || user === undefined) {
+      await loginAddress.hit(request.ip);
+      await loginPair.hit(pair);
+      return { kind: 'wrong' };
+    }
+    await loginPair.clear(pair);
+    return { kind: 'ok', user };
+  };
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: ServerContext, signIn: PasswordCheck): void {
+  const { limits } = ctx.settings;
+  const { registerAddress, oldPasswordAccount } = ctx.limits;
+
   app.post('/auth/login', async (request, reply) => {
     const body = bodyOf(request);
     if (overlongField(body) !== undefined) {
@@ -32,23 +70,14 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     const login = textField(body, 'login') ?? '';
     const password = textField(body, 'password') ?? '';
-    const account = emailKey(login);
-    const pair = `${account}|${request.ip}`;
-    const wait = (await loginAddress.blocked(request.ip)) ?? (await loginPair.blocked(pair));
-    if (wait !== undefined) {
-      return tooMany(reply, wait);
+    const outcome = await signIn(request, reply, login, password);
+    if (outcome.kind === 'limited') {
+      return reply;
     }
-    const user = account === '' ? undefined : await findUserByEmail(ctx.db, login);
-    // An unknown address costs the same hash as a known one, so the time tells nothing.
-    if (!(await verifyPasswordOrDummy(password, user?.passwordHash))) {
-      await loginAddress.hit(request.ip);
-      await loginPair.hit(pair);
+    if (outcome.kind === 'wrong') {
       return reply.code(401).send({ error: MSG.wrongLogin });
     }
-    if (user === undefined) {
-      return reply.code(401).send({ error: MSG.wrongLogin });
-    }
-    await loginPair.clear(pair);
+    const { user } = outcome;
     const fcmToken = textField(body, 'fcm_token');
     if (fcmToken !== undefined) {
       await setFcmToken(ctx.db, user.id, fcmToken);

@@ -146,10 +146,13 @@ ${untilText}${await invoiceDetails(ctx.db, invoice, bank.title)}
   });
 }
 
+/** An invoice whose account still exists: only such an invoice can be paid. */
+export type OwnedInvoice = Invoice & { userId: number };
+
 /** Marks an invoice paid and opens its packages: what a bank's confirmation does. */
 export async function payInvoice(
   ctx: Pick<ServerContext, 'db' | 'now' | 'cache' | 'hub'>,
-  invoice: Invoice,
+  invoice: OwnedInvoice,
 ): Promise<void> {
   const now = ctx.now();
   const paidNow = await ctx.db.transaction(async (tx) => {
@@ -180,7 +183,11 @@ async function lookUp(db: Queryable, params: { bank: string; invoice: string }) 
     return undefined;
   }
   const invoice = await findInvoice(db, params.invoice);
-  return invoice === undefined ? undefined : { bank: BANKS[params.bank as BankKey], invoice };
+  // The invoice of a deleted account is kept for the books but pays for nobody.
+  if (invoice?.userId === undefined) {
+    return undefined;
+  }
+  return { bank: BANKS[params.bank as BankKey], invoice: { ...invoice, userId: invoice.userId } };
 }
 
 async function invoiceDetails(db: Queryable, invoice: Invoice, bankTitle: string): Promise<string> {

@@ -235,7 +235,12 @@ async function purchaseSeenByB(cluster: Cluster): Promise<number | undefined> {
   expect(invoice).toBeDefined();
   // B has the learner's purchases in its cache now.
   expect((await pricedLesson(b, token)).l_cat_id).toBe(lesson.l_cat_id);
-  await payInvoice({ db: cluster.db, now: Date.now, cache: cluster.cache, hub: new PushHub(Date.now) }, invoice!);
+  const userId = invoice?.userId;
+  expect(userId).toBeDefined();
+  await payInvoice(
+    { db: cluster.db, now: Date.now, cache: cluster.cache, hub: new PushHub(Date.now) },
+    { ...invoice!, userId: userId! },
+  );
   return timeUntil(async () => {
     const lessons = JSON.parse((await call(b, '/api/lesson_category', { token })).body) as Lesson[];
     return lessons.find((l) => l.l_cat_id === lesson.l_cat_id)?.tulsun === true;
