@@ -52,6 +52,7 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'dist-e2e/**',
+      'server-dist/**',
       'node_modules/**',
       'android/**',
       'server/content/uploads/**',

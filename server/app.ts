@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
+import net from 'node:net';
 import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
@@ -8,7 +9,9 @@ import { ReadCache } from './cache.ts';
 import { loadPackages } from './content.ts';
 import type { FacebookProfile, ServerContext } from './context.ts';
 import { DatabaseUnavailable, isUnreachable } from './db/connection.ts';
+import { databaseCounters } from './db/counters.ts';
 import type { Database } from './db/database.ts';
+import { changeFeed, type ChangeFeed } from './db/notify.ts';
 import { openDatabase } from './db/open.ts';
 import { prepareDatabase, resetDatabase, type SeedReport } from './db/seed.ts';
 import { pruneSessions } from './db/store.ts';
@@ -83,6 +86,8 @@ const CORS_HEADERS = {
 };
 
 const YEAR_S = 365 * 24 * 60 * 60;
+const HEALTH_TIMEOUT_MS = 2000;
+const IDLE_DRAIN_MS = 1000;
 const HOUR_MS = 60 * 60 * 1000;
 /** Policy of answers when there is no web build to take the page's own from. */
 const BARE_POLICY = "default-src 'none'; frame-ancestors 'none'";
@@ -126,6 +131,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     // The one line per request is our own (onResponse below).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.limits.bodyBytes,
+    // A stop lets the requests that reach it be answered (see the closing hooks below), not refused with 503.
+    return503OnClosing: false,
     // A URL that cannot be decoded never reaches the hooks: its answer gets the headers here.
     frameworkErrors: (_error, _request, reply) => {
       const answer = reply as unknown as FastifyReply;
@@ -168,6 +175,30 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }
   });
 
+  const cache = new ReadCache(db);
+  // Limits are counted in the database, so they hold across instances and restarts.
+  const stored = databaseCounters(db);
+  const counters = options.counters ?? (settings.processState ? new MemoryCounterStore() : stored);
+  // Instances on one PostgreSQL server hear of each other's writes; the embedded database has one.
+  let feed: ChangeFeed | undefined;
+  if (db.kind === 'server' && settings.databaseUrl !== undefined && !settings.processState) {
+    const log = app.log;
+    feed = await changeFeed({
+      url: settings.databaseUrl,
+      db,
+      onChange: (change) => cache.apply(change),
+      onState: (up) => cache.setEnabled(up),
+      log: { warn: (obj, msg) => log.warn(obj, msg), info: (msg) => log.info(msg) },
+    });
+    const published = feed;
+    cache.setEnabled(published.up);
+    cache.share((change) => {
+      published.publish(change).catch((err: unknown) => log.error({ err }, 'could not tell the other instances'));
+    });
+  } else if (db.kind === 'server' && settings.processState) {
+    app.log.warn('TOVIRA_TEST_PROCESS_STATE: limits and cache of this process alone (for tests only)');
+  }
+
   const ctx: ServerContext = {
     db,
     settings,
@@ -177,8 +208,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     mailbox,
     facebookTokens: new BoundedMap<string, FacebookProfile>(1000, HOUR_MS, now),
     heartbeatMs: options.heartbeatMs ?? 15_000,
-    cache: new ReadCache(db),
-    limits: guessLimits(options.counters ?? new MemoryCounterStore(), settings.limits, now),
+    cache,
+    limits: guessLimits(counters, settings.limits, now),
     publicUrl() {
       if (settings.publicUrl !== undefined) {
         return settings.publicUrl;
@@ -193,6 +224,38 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       ctx.cache.clear();
     },
   };
+
+  // A stop: the listening socket closes at once, so the proxy in front opens its new connections to
+  // the other instances; every answer from then on closes its connection, the one in flight
+  // included. Node would also cut the idle kept-alive connections at once, racing the proxy that
+  // may be sending a request on one (it gets a reset, and a POST is not retried); they are left to
+  // be used once more, or closed after IDLE_DRAIN_MS when nobody did. The database closes only
+  // once every connection has.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+    const server = app.server;
+    if (!server.listening) {
+      return;
+    }
+    await new Promise<void>((resolve) => {
+      let sweep: NodeJS.Timeout | undefined;
+      const idle = setTimeout(() => {
+        server.closeIdleConnections();
+        sweep = setInterval(() => server.closeIdleConnections(), 100);
+      }, IDLE_DRAIN_MS);
+      net.Server.prototype.close.call(server, () => {
+        clearTimeout(idle);
+        clearInterval(sweep);
+        resolve();
+      });
+    });
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) {
+      reply.header('Connection', 'close');
+    }
+  });
 
   // A POST with a JSON type and no body (some clients send one for `{}`) counts as an empty object.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -262,6 +325,21 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   reviewDeckRoutes(app, ctx);
   privacyRoutes(app, ctx, signIn);
 
+  // For the proxy and the process manager: whether this instance can answer, i.e. reach its database.
+  app.get('/healthz', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    if (closing) {
+      return reply.code(503).send({ status: 'stopping' });
+    }
+    const answered = await withTimeout(
+      db.query('SELECT 1').then(() => true),
+      HEALTH_TIMEOUT_MS,
+    ).catch(() => false);
+    return answered
+      ? { status: 'ok', notifications: feed === undefined ? 'none' : feed.up ? 'up' : 'down' }
+      : reply.code(503).send({ status: 'database unreachable', reason: db.connection.current().reason ?? 'no answer' });
+  });
+
   // Development routes exist only in development mode, and then only for this machine's own callers.
   if (settings.dev) {
     await app.register(async (dev) => {
@@ -318,11 +396,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // Sessions that ran out are cleared now and then; they are refused from the moment they run out anyway.
   const prune = setInterval(() => {
     pruneSessions(db, now(), settings.limits).catch((err: unknown) => app.log.error({ err }, 'session pruning failed'));
+    stored.prune(now()).catch((err: unknown) => app.log.error({ err }, 'limit counter pruning failed'));
   }, HOUR_MS);
   prune.unref();
   app.addHook('onClose', async () => {
     clearInterval(prune);
     stopWatching();
+    await feed?.close();
     if (options.db === undefined) {
       await db.close();
     }
@@ -348,6 +428,14 @@ function loggerOptions(options: BuildOptions, settings: Settings) {
         },
       }
     : { serializers };
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 function pathOf(request: FastifyRequest): string {

@@ -93,8 +93,22 @@ if (settings.dev) {
 }
 console.log(`\n${lines.join('\n')}\n`);
 
+// A stop takes no new connections, lets the requests in flight finish (up to the grace period) and
+// exits 0; a second signal, or the grace running out, ends it at once with 1.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    const grace = setTimeout(() => {
+      console.error(`Stopping: requests still running after ${settings.shutdownGraceMs / 1000} s, ended`);
+      process.exit(1);
+    }, settings.shutdownGraceMs);
+    grace.unref();
+    process.once(signal, () => process.exit(1));
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
   });
 }

@@ -63,6 +63,13 @@ export interface Settings {
   smtp: SmtpSettings | undefined;
   /** Which proxies' X-Forwarded-For to believe, so limits count learners and not the proxy. */
   trustProxy: boolean | string | undefined;
+  /** How long a stop (SIGTERM) waits for requests in flight before it gives up on them. */
+  shutdownGraceMs: number;
+  /**
+   * For tests only (TOVIRA_TEST_PROCESS_STATE=1): limits counted in this process's memory and no
+   * change feed, as before instances shared a database. Shows what the shared state is for.
+   */
+  processState: boolean;
 }
 
 const MINUTE = 60_000;
@@ -238,6 +245,8 @@ export function settingsFrom(env: NodeJS.ProcessEnv, argv: readonly string[] = [
     },
     smtp: smtpFrom(env),
     trustProxy: trustProxyFrom(env.TOVIRA_TRUST_PROXY),
+    shutdownGraceMs: whole(env, 'TOVIRA_SHUTDOWN_GRACE_S', 10) * 1000,
+    processState: flag(env.TOVIRA_TEST_PROCESS_STATE),
   };
 }
 

@@ -115,6 +115,20 @@ ALTER TABLE invoices DROP CONSTRAINT invoices_user_id_fkey;
 ALTER TABLE invoices ADD CONSTRAINT invoices_user_id_fkey FOREIGN KEY (user_id) REFERENCES users (id) ON DELETE SET NULL
 `,
   },
+  {
+    version: 4,
+    name: 'rate limit counters',
+    sql: `
+-- One row per limited key (e.g. failed sign-ins of one address): the hits of its current window
+-- and when that window ends, so every instance of the service counts against the same limits.
+CREATE TABLE rate_counters (
+  key text PRIMARY KEY,
+  hits integer NOT NULL,
+  window_end double precision NOT NULL
+);
+CREATE INDEX rate_counters_end ON rate_counters (window_end);
+`,
+  },
 ];
 
 /** Brings the schema up to the newest version; returns the versions it applied. */

@@ -64,7 +64,7 @@ export async function prepareDatabase(db: Database, options: SeedOptions): Promi
 export async function clearDatabase(db: Database): Promise<void> {
   await migrate(db);
   await db.exec(
-    'TRUNCATE meta, packages, users, sessions, paid, reset_codes, reset_code_log, invoices RESTART IDENTITY CASCADE',
+    'TRUNCATE meta, packages, users, sessions, paid, reset_codes, reset_code_log, invoices, rate_counters RESTART IDENTITY CASCADE',
   );
 }
 

@@ -95,8 +95,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext, signIn: 
     const now = ctx.now();
     const user = await userForToken(ctx.db, token, now, limits);
     // Ending the old token first means two refreshes with one token give one new session, not two.
-    ctx.cache.forgetToken(token);
     const startedAt = user === undefined ? undefined : await endSession(ctx.db, token, now, limits);
+    // Dropped after the session ended: another instance told earlier could read it again and keep it.
+    ctx.cache.forgetToken(token);
     if (user === undefined || startedAt === undefined) {
       return reply.code(401).send({ error: MSG.unauthorised });
     }

@@ -126,7 +126,7 @@ ${details}
       return notFoundPage(reply);
     }
     const { bank, invoice } = found;
-    await pay(ctx, invoice);
+    await payInvoice(ctx, invoice);
     const until: number[] = [];
     for (const id of invoice.packageIds) {
       const end = await paidUntil(ctx.db, invoice.userId, id);
@@ -147,9 +147,13 @@ ${untilText}${await invoiceDetails(ctx.db, invoice, bank.title)}
 }
 
 /** An invoice whose account still exists: only such an invoice can be paid. */
-type OwnedInvoice = Invoice & { userId: number };
+export type OwnedInvoice = Invoice & { userId: number };
 
-async function pay(ctx: ServerContext, invoice: OwnedInvoice): Promise<void> {
+/** Marks an invoice paid and opens its packages: what a bank's confirmation does. */
+export async function payInvoice(
+  ctx: Pick<ServerContext, 'db' | 'now' | 'cache' | 'hub'>,
+  invoice: OwnedInvoice,
+): Promise<void> {
   const now = ctx.now();
   const paidNow = await ctx.db.transaction(async (tx) => {
     if (!(await markInvoicePaid(tx, invoice.id, now))) {
