@@ -18,6 +18,7 @@ import { devRoutes } from './dev/routes.ts';
 import { PushHub } from './hub.ts';
 import { smtpMailer, type Mail, type Mailer } from './mail.ts';
 import { MSG } from './messages.ts';
+import { registerOpenApi } from './openapi.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { facebookDevRoutes, facebookRoutes } from './routes/facebook.ts';
@@ -58,6 +59,9 @@ const CORS_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
 };
 
+/** The contract's version, written into the OpenAPI document. */
+export const SERVICE_VERSION = '1.0.0';
+
 const YEAR_S = 365 * 24 * 60 * 60;
 const HOUR_MS = 60 * 60 * 1000;
 /** Policy of answers when there is no web build to take the page's own from. */
@@ -94,6 +98,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     // The one line per request is our own (onResponse below).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.limits.bodyBytes,
+    // A field of the wrong type is refused as it came, never turned into another (7 into "7").
+    ajv: { customOptions: { coerceTypes: false } },
     ...(settings.trustProxy === undefined ? {} : { trustProxy: settings.trustProxy }),
   });
 
@@ -138,6 +144,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   };
 
   await app.register(fastifyRateLimit, { global: false });
+  await registerOpenApi(app, SERVICE_VERSION);
 
   // A POST with a JSON type and no body (some clients send one for `{}`) counts as an empty object.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -148,6 +155,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       return;
     }
     parseJson(request, text, done);
+  });
+
+  // A POST without any body is read like `{}`, as its schema expects an object.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && request.method === 'POST') {
+      request.body = {};
+    }
   });
 
   app.addHook('onRequest', async (request, reply) => {

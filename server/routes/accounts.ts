@@ -1,5 +1,6 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { bodyOf, overlongField, requireUser, sendText, textField, type ServerContext } from '../context.ts';
+import { requireUser, sendText, type ServerContext } from '../context.ts';
 import {
   addUser,
   emailKey,
@@ -15,23 +16,70 @@ import {
 import { isEmail } from '../email.ts';
 import { limiter } from '../limits.ts';
 import { MIN_PASSWORD_LENGTH, MSG } from '../messages.ts';
+import { answers, MAX, SessionToken, Text, TextAnswer, User } from '../schemas.ts';
 import { bearerToken, hashPassword, verifyPassword } from '../security.ts';
 
 const TOKEN_LIFETIME_S = 3600;
 
-export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+// Fields are optional where a missing one is answered like a wrong one (a failed sign-in, "invalid").
+const LOGIN = {
+  summary: 'Sign in with e-mail and password',
+  body: Type.Object({
+    login: Type.Optional(Text(MAX.email, 'the e-mail address, in any case')),
+    password: Type.Optional(Text(MAX.password)),
+    fcm_token: Type.Optional(Text(MAX.token, "the device's push token, when it has one")),
+  }),
+  response: answers(
+    {
+      200: Type.Object(
+        { data: User, meta: Type.Object({ original: SessionToken }, { additionalProperties: false }) },
+        { additionalProperties: false },
+      ),
+    },
+    401,
+    429,
+  ),
+};
+
+const REFRESH = {
+  summary: 'A new session token for the one sent, which ends',
+  body: Type.Object({}),
+  response: answers({ 200: SessionToken }, 401),
+};
+
+const REGISTER_WORDS = ['success', 'duplicated', 'invalid', 'password_too_short'] as const;
+const REGISTER = {
+  summary: 'Register an account (answers a word as plain text)',
+  body: Type.Object({
+    email: Type.Optional(Text(MAX.email)),
+    phone: Type.Optional(Text(MAX.phone)),
+    first_name: Type.Optional(Text(MAX.name)),
+    last_name: Type.Optional(Text(MAX.name)),
+    password: Type.Optional(Text(MAX.password)),
+  }),
+  response: answers({ 200: TextAnswer(REGISTER_WORDS, '"invalid" for a missing, blank, overlong or malformed field') }),
+};
+
+const CHANGE_WORDS = ['success', 'invalid', 'wrong_password', 'password_mismatch', 'password_too_short'] as const;
+const CHANGE_PASSWORD = {
+  summary: "Change the signed-in learner's password (answers a word as plain text)",
+  body: Type.Object({
+    old_password: Type.Optional(Text(MAX.password)),
+    new_password: Type.Optional(Text(MAX.password)),
+    new_password_confirmation: Type.Optional(Text(MAX.password)),
+  }),
+  response: answers({ 200: TextAnswer(CHANGE_WORDS, '"invalid" for a missing or overlong field') }, 401),
+};
+
+export function accountRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { limits } = ctx.settings;
   const loginByAddress = limiter(app, 'login-address', limits.loginPerAddress);
   // Only failed sign-ins count against an account, so its owner is never locked out by signing in.
   const loginByAccount = limiter(app, 'login-account', limits.loginPerAccount);
 
-  app.post('/auth/login', async (request, reply) => {
-    const body = bodyOf(request);
-    if (overlongField(body) !== undefined) {
-      return reply.code(400).send({ error: MSG.badRequest });
-    }
-    const login = textField(body, 'login') ?? '';
-    const password = textField(body, 'password') ?? '';
+  app.post('/auth/login', { schema: LOGIN, config: { sends: 'plain' } }, async (request, reply) => {
+    const { login = '', password = '', fcm_token: fcmToken } = request.body;
     const account = emailKey(login);
     if (!(await loginByAddress.take(request, reply, request.ip))) {
       return reply;
@@ -46,7 +94,6 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       }
       return reply.code(401).send({ error: MSG.wrongLogin });
     }
-    const fcmToken = textField(body, 'fcm_token');
     if (fcmToken !== undefined) {
       await setFcmToken(ctx.db, user.id, fcmToken);
       ctx.cache.forgetUser(user.id);
@@ -54,11 +101,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const accessToken = await openSession(ctx.db, user.id, ctx.now());
     return {
       data: publicUser(user),
-      meta: { original: { access_token: accessToken, token_type: 'bearer', expires_in: TOKEN_LIFETIME_S } },
+      meta: { original: { access_token: accessToken, token_type: 'bearer' as const, expires_in: TOKEN_LIFETIME_S } },
     };
   });
 
-  app.post('/auth/refresh', async (request, reply) => {
+  app.post('/auth/refresh', { schema: REFRESH, config: { sends: 'authorised' } }, async (request, reply) => {
     const token = bearerToken(request);
     const now = ctx.now();
     const idle = limits.sessionIdleMs;
@@ -70,24 +117,26 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     return {
       access_token: await openSession(ctx.db, user.id, now),
-      token_type: 'bearer',
+      token_type: 'bearer' as const,
       expires_in: TOKEN_LIFETIME_S,
     };
   });
 
   // Registration answers in plain text: "success", "duplicated", or why the data was refused.
-  app.post('/facebook/register', async (request, reply) => {
-    const body = bodyOf(request);
-    const fields = ['email', 'phone', 'first_name', 'last_name', 'password'].map((name) => textField(body, name));
-    const [email, phone, firstName, lastName, password] = fields;
+  // A request the schema refuses is answered "invalid" like any other unusable one.
+  const register = { schema: REGISTER, attachValidation: true, config: { sends: 'none' } } as const;
+  app.post('/facebook/register', register, async (request, reply) => {
+    if (request.validationError !== undefined) {
+      return sendText(reply, 'invalid');
+    }
+    const { email, phone, first_name: firstName, last_name: lastName, password } = request.body;
     if (
       email === undefined ||
       phone === undefined ||
       firstName === undefined ||
       lastName === undefined ||
       password === undefined ||
-      fields.some((f) => f === undefined || f.trim() === '') ||
-      overlongField(body) !== undefined ||
+      [email, phone, firstName, lastName, password].some((f) => f.trim() === '') ||
       !isEmail(email.trim())
     ) {
       return sendText(reply, 'invalid');
@@ -116,21 +165,22 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   // Answers in plain text: "success" or the reason for refusing.
-  app.post('/api/change_password', async (request, reply) => {
+  // The session is checked before the fields, so a signed-out device hears 401 whatever it sent.
+  const change = { schema: CHANGE_PASSWORD, attachValidation: true, config: { sends: 'authorised' } } as const;
+  app.post('/api/change_password', change, async (request, reply) => {
     const user = await requireUser(ctx, request, reply);
     if (user === undefined) {
       return reply;
     }
-    const body = bodyOf(request);
-    const oldPassword = textField(body, 'old_password');
-    const newPassword = textField(body, 'new_password');
-    const confirmation = textField(body, 'new_password_confirmation');
-    if (
-      oldPassword === undefined ||
-      newPassword === undefined ||
-      confirmation === undefined ||
-      overlongField(body) !== undefined
-    ) {
+    if (request.validationError !== undefined) {
+      return sendText(reply, 'invalid');
+    }
+    const {
+      old_password: oldPassword,
+      new_password: newPassword,
+      new_password_confirmation: confirmation,
+    } = request.body;
+    if (oldPassword === undefined || newPassword === undefined || confirmation === undefined) {
       return sendText(reply, 'invalid');
     }
     if (!(await verifyPassword(oldPassword, user.passwordHash))) {

@@ -3,6 +3,7 @@
 // they come, so a change in any status, body or header the app reads shows here first.
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { MSG } from '../messages.ts';
 import { bearer, DEMO, json, login, startServer, type TestServer } from './fixture.ts';
 
 /** Headers the app, the browser or a proxy act on; the rest may change freely. */
@@ -71,7 +72,6 @@ const CASES: Case[] = [
     name: 'login not JSON',
     request: { ...post('/auth/login', '{"login":'), headers: { 'content-type': 'application/json' } },
   },
-  { name: 'login body is a list', request: post('/auth/login', [1, 2]) },
   { name: 'refresh good', request: (t) => post('/auth/refresh', {}, bearer(t.spare)) },
   { name: 'refresh spent token', request: (t) => post('/auth/refresh', {}, bearer(t.spare)) },
   { name: 'refresh no token', request: post('/auth/refresh', {}) },
@@ -297,26 +297,8 @@ const CASES: Case[] = [
   { name: 'bank page unknown', request: { url: '/dev/bank/khan/nothing' } },
   { name: 'bank page unknown bank', request: { url: '/dev/bank/nobank/x' } },
 
-  // wrong types
   { name: 'words id not a number', request: { url: '/api/les_category/abc' } },
-  { name: 'login not text', request: post('/auth/login', { login: { $ne: '' }, password: 'x' }) },
-  { name: 'login push token not text', request: post('/auth/login', { ...DEMO, fcm_token: 7 }) },
-  { name: 'forgot mail not text', request: post('/auth/send-forgot-mail', { email: ['a@b.mn'], lang: 'mn' }) },
-  {
-    name: 'reset code not text',
-    request: post('/auth/password-reset', {
-      code: 123456,
-      email: LEARNER.email,
-      password: 'third-pass',
-      password_confirm: 'third-pass',
-      lang: 'mn',
-    }),
-  },
   { name: 'facebook id not text', request: (t) => post('/facebook/auth_new', { id: true, access_token: t.facebook }) },
-  {
-    name: 'payment total not a number',
-    request: (t) => post('/api/request', { tuluh_dun: 'seven', buyIDS: [3] }, bearer(t.demo)),
-  },
 
   // development routes
   { name: 'push token', request: post('/dev/fcm/token', {}, { 'content-type': 'application/json' }) },
@@ -426,4 +408,52 @@ it('answers every route as recorded', async () => {
     }
   }
   await expect(JSON.stringify(results, null, 2) + '\n').toMatchFileSnapshot('answers.golden.json');
+});
+
+// A field of another type than the schema's is a request the service cannot read, refused like an
+// overlong one; routes that answer a word keep answering it, Facebook sign-in refuses as ever, and
+// a payment request that names nothing readable has nothing to buy.
+it.each<[string, (t: Tokens) => InjectOptions, number, string]>([
+  ['a sign-in body that is a list', () => post('/auth/login', [1, 2]), 400, MSG.badRequest],
+  ['a login that is no text', () => post('/auth/login', { login: { $ne: '' }, password: 'x' }), 400, MSG.badRequest],
+  ['a push token that is no text', () => post('/auth/login', { ...DEMO, fcm_token: 7 }), 400, MSG.badRequest],
+  ['an address that is a list', () => post('/auth/send-forgot-mail', { email: ['a@b.mn'] }), 400, MSG.badRequest],
+  [
+    'a code that is a number',
+    () => post('/auth/password-reset', { code: 123456, email: LEARNER.email }),
+    400,
+    MSG.badRequest,
+  ],
+  [
+    'a total that is no number',
+    (t) => post('/api/request', { tuluh_dun: 'seven', buyIDS: [3] }, bearer(t.demo)),
+    422,
+    MSG.nothingToBuy,
+  ],
+  [
+    'a profile id that is no text',
+    (t) => post('/facebook/auth_new', { id: true, access_token: t.facebook }),
+    401,
+    MSG.facebookRefused,
+  ],
+])('refuses %s', async (_name, request, status, error) => {
+  tokens.demo = await login(server.app);
+  const res = await server.app.inject(request(tokens));
+  expect([res.statusCode, json(res)]).toEqual([status, { error }]);
+});
+
+it.each([
+  ['register', '/facebook/register', { ...LEARNER, email: 'f@t.mn', first_name: 5, password: 'p4ssword' }],
+  [
+    'change password',
+    '/api/change_password',
+    { old_password: DEMO.password, new_password: 7, new_password_confirmation: 7 },
+  ],
+])('answers "invalid" to %s with a field that is no text', async (_name, url, payload) => {
+  const res = await server.app.inject(post(url, payload, bearer(await login(server.app))));
+  expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([
+    200,
+    'text/plain; charset=utf-8',
+    'invalid',
+  ]);
 });
