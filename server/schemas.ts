@@ -55,7 +55,7 @@ const whole = { additionalProperties: true } as const;
 
 export const User = Type.Object(
   {
-    id: Type.Integer(),
+    id: Type.Union([Type.Integer(), Type.String()], { description: 'this service sends a number' }),
     first_name: Type.String(),
     last_name: Type.String(),
     email: Type.String(),
@@ -69,9 +69,11 @@ export const User = Type.Object(
 /** A catalogue entry for one learner. */
 export const Lesson = Type.Object(
   {
-    l_cat_id: Type.Integer(),
+    l_cat_id: Type.Union([Type.Integer(), Type.String()], { description: 'this service sends a number' }),
     title: Type.String(),
-    une: Type.Number({ description: 'price in tögrög; 0 is free' }),
+    une: Type.Union([Type.Number(), Type.String({ pattern: '^-?[0-9]+(\\.[0-9]+)?$' })], {
+      description: 'price in tögrög, 0 is free; a number or a text holding one (this service sends a number)',
+    }),
     check: Type.Union([Type.Number(), Type.String()], { description: '1 while the package is not released' }),
     tulsun: Type.Boolean({ description: 'paid for a period that is running' }),
     duusah: Type.String({ description: 'last day of the paid period (YYYY-MM-DD), or ""' }),
@@ -96,8 +98,8 @@ export const Word = Type.Object(
 
 export const Test = Type.Object(
   {
-    id: Type.Integer(),
-    lesson_id: Type.Integer(),
+    id: Type.Optional(Type.Integer()),
+    lesson_id: Type.Optional(Type.Integer()),
     word1: Type.String({ description: 'the word asked' }),
     word2: Type.String({ description: 'the right translation' }),
     word3: Type.String(),
