@@ -3,10 +3,18 @@
 // the OpenAPI document (docs/openapi.json); the app's contract test reads that document.
 import { Type, type TSchema } from '@fastify/type-provider-typebox';
 import { MSG } from './messages.ts';
+import { NO_CONTROL_CHARACTERS } from './text.ts';
 
-/** A text field of at most `max` characters: a longer one is refused, never cut. */
+/**
+ * A text field of at most `max` characters: a longer one is refused, never cut, and so is one with
+ * a control character (the service checks every text of a request for those, declared or not).
+ */
 export function Text(max: number, description?: string) {
-  return Type.String({ maxLength: max, ...(description === undefined ? {} : { description }) });
+  return Type.String({
+    maxLength: max,
+    pattern: NO_CONTROL_CHARACTERS,
+    ...(description === undefined ? {} : { description }),
+  });
 }
 
 /** Longest texts of the fields requests carry. */

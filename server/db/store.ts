@@ -149,11 +149,19 @@ export function tokenHash(token: string): string {
 // A session's last use is written at most this often: a busy learner costs no write per request.
 export const LAST_USED_GRANULARITY_MS = 60 * 60 * 1000;
 
-export async function openSession(q: Queryable, userId: number, now: number): Promise<string> {
+/** How long sessions last: since their last use, and since the sign-in they descend from. */
+export interface SessionRules {
+  sessionIdleMs: number;
+  sessionLifetimeMs: number;
+}
+
+/** A new session; `startedAt` is the sign-in's time, which a refreshed session keeps. */
+export async function openSession(q: Queryable, userId: number, now: number, startedAt = now): Promise<string> {
   const token = randomToken();
-  await q.query('INSERT INTO sessions (token_hash, user_id, created_at, last_used) VALUES ($1, $2, $3, $3)', [
+  await q.query('INSERT INTO sessions (token_hash, user_id, created_at, last_used) VALUES ($1, $2, $3, $4)', [
     tokenHash(token),
     userId,
+    startedAt,
     now,
   ]);
   return token;
@@ -164,26 +172,34 @@ export async function userForToken(
   q: Queryable,
   token: string,
   now: number,
-  idleMs: number,
+  rules: SessionRules,
 ): Promise<User | undefined> {
-  return (await sessionFor(q, token, now, idleMs))?.user;
+  return (await sessionFor(q, token, now, rules))?.user;
 }
 
-/** A session still in force with its learner and when it was last noted as used. */
+export interface LiveSession {
+  user: User;
+  /** When it was last noted as used. */
+  lastUsed: number;
+  /** When the sign-in it descends from happened. */
+  startedAt: number;
+}
+
+/** A session still in force with its learner. */
 export async function sessionFor(
   q: Queryable,
   token: string,
   now: number,
-  idleMs: number,
-): Promise<{ user: User; lastUsed: number } | undefined> {
+  rules: SessionRules,
+): Promise<LiveSession | undefined> {
   if (token === '') {
     return undefined;
   }
   const hash = tokenHash(token);
-  const [row] = await q.query<UserRow & { last_used: number }>(
-    `SELECT ${USER_COLUMNS}, s.last_used FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = $1 AND s.last_used > $2`,
-    [hash, now - idleMs],
+  const [row] = await q.query<UserRow & { last_used: number; created_at: number }>(
+    `SELECT ${USER_COLUMNS}, s.last_used, s.created_at FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = $1 AND s.last_used > $2 AND s.created_at > $3`,
+    [hash, now - rules.sessionIdleMs, now - rules.sessionLifetimeMs],
   );
   if (row === undefined) {
     return undefined;
@@ -193,16 +209,21 @@ export async function sessionFor(
     await q.query('UPDATE sessions SET last_used = $2 WHERE token_hash = $1', [hash, now]);
     lastUsed = now;
   }
-  return { user: toUser(row), lastUsed };
+  return { user: toUser(row), lastUsed, startedAt: row.created_at };
 }
 
-/** Ends one session; true when it was still in force. */
-export async function endSession(q: Queryable, token: string, now: number, idleMs: number): Promise<boolean> {
-  const rows = await q.query('DELETE FROM sessions WHERE token_hash = $1 AND last_used > $2 RETURNING user_id', [
-    tokenHash(token),
-    now - idleMs,
-  ]);
-  return rows.length > 0;
+/** Ends one session; gives the time of its sign-in when it was still in force. */
+export async function endSession(
+  q: Queryable,
+  token: string,
+  now: number,
+  rules: SessionRules,
+): Promise<number | undefined> {
+  const [row] = await q.query<{ created_at: number }>(
+    'DELETE FROM sessions WHERE token_hash = $1 AND last_used > $2 AND created_at > $3 RETURNING created_at',
+    [tokenHash(token), now - rules.sessionIdleMs, now - rules.sessionLifetimeMs],
+  );
+  return row?.created_at;
 }
 
 /** Ends every session of a learner except the one given. */
@@ -210,8 +231,11 @@ export async function endOtherSessions(q: Queryable, userId: number, keepToken =
   await q.query('DELETE FROM sessions WHERE user_id = $1 AND token_hash <> $2', [userId, tokenHash(keepToken)]);
 }
 
-export async function pruneSessions(q: Queryable, now: number, idleMs: number): Promise<void> {
-  await q.query('DELETE FROM sessions WHERE last_used <= $1', [now - idleMs]);
+export async function pruneSessions(q: Queryable, now: number, rules: SessionRules): Promise<void> {
+  await q.query('DELETE FROM sessions WHERE last_used <= $1 OR created_at <= $2', [
+    now - rules.sessionIdleMs,
+    now - rules.sessionLifetimeMs,
+  ]);
 }
 
 // ---- catalogue
@@ -480,8 +504,31 @@ export async function putResetCode(q: Queryable, userId: number, code: string, n
   await q.query('INSERT INTO reset_code_log (user_id, created_at) VALUES ($1, $2)', [userId, now]);
 }
 
-export async function countWrongTry(q: Queryable, userId: number): Promise<void> {
-  await q.query('UPDATE reset_codes SET wrong_tries = wrong_tries + 1 WHERE user_id = $1', [userId]);
+/**
+ * Takes one of the code's guesses in one statement, so simultaneous guesses can never get past the
+ * cap between a read and a write. Gives the code to compare with, or undefined when the code is
+ * spent, too old (created at or before `since`) or out of guesses.
+ */
+export async function takeResetTry(
+  q: Queryable,
+  userId: number,
+  since: number,
+  maxTries: number,
+): Promise<string | undefined> {
+  const [row] = await q.query<{ code: string }>(
+    `UPDATE reset_codes SET wrong_tries = wrong_tries + 1
+     WHERE user_id = $1 AND NOT used AND created_at > $2 AND wrong_tries < $3
+     RETURNING code`,
+    [userId, since, maxTries],
+  );
+  return row?.code;
+}
+
+/** Gives back the guess of a right code: only wrong guesses use the code up. */
+export async function returnResetTry(q: Queryable, userId: number): Promise<void> {
+  await q.query('UPDATE reset_codes SET wrong_tries = wrong_tries - 1 WHERE user_id = $1 AND wrong_tries > 0', [
+    userId,
+  ]);
 }
 
 /** Spends the code; false when another request spent it first. */

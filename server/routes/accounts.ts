@@ -14,10 +14,10 @@ import {
   userForToken,
 } from '../db/store.ts';
 import { isEmail } from '../email.ts';
-import { limiter } from '../limits.ts';
+import { tooMany } from '../limits.ts';
 import { MIN_PASSWORD_LENGTH, MSG } from '../messages.ts';
 import { answers, MAX, SessionToken, Text, TextAnswer, User } from '../schemas.ts';
-import { bearerToken, hashPassword, verifyPassword } from '../security.ts';
+import { bearerToken, hashPassword, verifyPassword, verifyPasswordOrDummy } from '../security.ts';
 
 const TOKEN_LIFETIME_S = 3600;
 
@@ -74,26 +74,29 @@ const CHANGE_PASSWORD = {
 export function accountRoutes(server: FastifyInstance, ctx: ServerContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { limits } = ctx.settings;
-  const loginByAddress = limiter(app, 'login-address', limits.loginPerAddress);
-  // Only failed sign-ins count against an account, so its owner is never locked out by signing in.
-  const loginByAccount = limiter(app, 'login-account', limits.loginPerAccount);
+  const { loginPair, loginAddress, registerAddress, oldPasswordAccount } = ctx.limits;
 
+  // Failures count per account-and-address pair and per address, never per account alone: a
+  // stranger's guesses from elsewhere can never keep the owner out with the right password.
   app.post('/auth/login', { schema: LOGIN, config: { sends: 'plain' } }, async (request, reply) => {
     const { login = '', password = '', fcm_token: fcmToken } = request.body;
     const account = emailKey(login);
-    if (!(await loginByAddress.take(request, reply, request.ip))) {
-      return reply;
-    }
-    if (account !== '' && (await loginByAccount.over(request, reply, account))) {
-      return reply;
+    const pair = `${account}|${request.ip}`;
+    const wait = (await loginAddress.blocked(request.ip)) ?? (await loginPair.blocked(pair));
+    if (wait !== undefined) {
+      return tooMany(reply, wait);
     }
     const user = account === '' ? undefined : await findUserByEmail(ctx.db, login);
-    if (user === undefined || !(await verifyPassword(password, user.passwordHash))) {
-      if (account !== '' && !(await loginByAccount.take(request, reply, account))) {
-        return reply;
-      }
+    // An unknown address costs the same hash as a known one, so the time tells nothing.
+    if (!(await verifyPasswordOrDummy(password, user?.passwordHash))) {
+      await loginAddress.hit(request.ip);
+      await loginPair.hit(pair);
       return reply.code(401).send({ error: MSG.wrongLogin });
     }
+    if (user === undefined) {
+      return reply.code(401).send({ error: MSG.wrongLogin });
+    }
+    await loginPair.clear(pair);
     if (fcmToken !== undefined) {
       await setFcmToken(ctx.db, user.id, fcmToken);
       ctx.cache.forgetUser(user.id);
@@ -108,21 +111,23 @@ export function accountRoutes(server: FastifyInstance, ctx: ServerContext): void
   app.post('/auth/refresh', { schema: REFRESH, config: { sends: 'authorised' } }, async (request, reply) => {
     const token = bearerToken(request);
     const now = ctx.now();
-    const idle = limits.sessionIdleMs;
-    const user = await userForToken(ctx.db, token, now, idle);
+    const user = await userForToken(ctx.db, token, now, limits);
     // Ending the old token first means two refreshes with one token give one new session, not two.
     ctx.cache.forgetToken(token);
-    if (user === undefined || !(await endSession(ctx.db, token, now, idle))) {
+    const startedAt = user === undefined ? undefined : await endSession(ctx.db, token, now, limits);
+    if (user === undefined || startedAt === undefined) {
       return reply.code(401).send({ error: MSG.unauthorised });
     }
     return {
-      access_token: await openSession(ctx.db, user.id, now),
+      // The new session keeps its sign-in's time: refreshing never stretches the whole lifetime.
+      access_token: await openSession(ctx.db, user.id, now, startedAt),
       token_type: 'bearer' as const,
       expires_in: TOKEN_LIFETIME_S,
     };
   });
 
   // Registration answers in plain text: "success", "duplicated", or why the data was refused.
+  // The app needs "duplicated" as it is, so probing addresses is held back by the limit per address.
   // A request the schema refuses is answered "invalid" like any other unusable one.
   const register = { schema: REGISTER, attachValidation: true, config: { sends: 'none' } } as const;
   app.post('/facebook/register', register, async (request, reply) => {
@@ -141,11 +146,16 @@ export function accountRoutes(server: FastifyInstance, ctx: ServerContext): void
     ) {
       return sendText(reply, 'invalid');
     }
-    if ((await findUserByEmail(ctx.db, email)) !== undefined) {
-      return sendText(reply, 'duplicated');
-    }
+    // Before the address is looked up: a short password tells nothing about who is registered.
     if (password.length < MIN_PASSWORD_LENGTH) {
       return sendText(reply, 'password_too_short');
+    }
+    const wait = await registerAddress.hit(request.ip);
+    if (wait !== undefined) {
+      return tooMany(reply, wait);
+    }
+    if ((await findUserByEmail(ctx.db, email)) !== undefined) {
+      return sendText(reply, 'duplicated');
     }
     const passwordHash = await hashPassword(password);
     // Another registration of the same address may have finished while the hash was computed:
@@ -164,7 +174,8 @@ export function accountRoutes(server: FastifyInstance, ctx: ServerContext): void
     return sendText(reply, added === undefined ? 'duplicated' : 'success');
   });
 
-  // Answers in plain text: "success" or the reason for refusing.
+  // Answers in plain text: "success" or the reason for refusing. Everything that does not depend
+  // on the old password is judged first, so no answer but "wrong_password" tells a guess apart.
   // The session is checked before the fields, so a signed-out device hears 401 whatever it sent.
   const change = { schema: CHANGE_PASSWORD, attachValidation: true, config: { sends: 'authorised' } } as const;
   app.post('/api/change_password', change, async (request, reply) => {
@@ -183,15 +194,22 @@ export function accountRoutes(server: FastifyInstance, ctx: ServerContext): void
     if (oldPassword === undefined || newPassword === undefined || confirmation === undefined) {
       return sendText(reply, 'invalid');
     }
-    if (!(await verifyPassword(oldPassword, user.passwordHash))) {
-      return sendText(reply, 'wrong_password');
-    }
     if (newPassword !== confirmation) {
       return sendText(reply, 'password_mismatch');
     }
     if (newPassword.length < MIN_PASSWORD_LENGTH) {
       return sendText(reply, 'password_too_short');
     }
+    const account = String(user.id);
+    const wait = await oldPasswordAccount.blocked(account);
+    if (wait !== undefined) {
+      return tooMany(reply, wait);
+    }
+    if (!(await verifyPassword(oldPassword, user.passwordHash))) {
+      await oldPasswordAccount.hit(account);
+      return sendText(reply, 'wrong_password');
+    }
+    await oldPasswordAccount.clear(account);
     await setPasswordHash(ctx.db, user.id, await hashPassword(newPassword));
     // Whoever knew the old password is signed out everywhere but on this device.
     await endOtherSessions(ctx.db, user.id, bearerToken(request));

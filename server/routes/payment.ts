@@ -85,6 +85,11 @@ export function paymentRoutes(server: FastifyInstance, ctx: ServerContext): void
     if (user === undefined) {
       return reply;
     }
+    const provider = ctx.settings.paymentUrl;
+    if (provider === undefined && !ctx.settings.dev) {
+      request.log.error('payment request refused: no payment provider is set up (TOVIRA_PAYMENT_URL)');
+      return reply.code(503).send({ error: MSG.paymentUnavailable });
+    }
     if (request.validationError !== undefined) {
       return reply.code(422).send({ error: MSG.nothingToBuy });
     }
@@ -114,17 +119,27 @@ export function paymentRoutes(server: FastifyInstance, ctx: ServerContext): void
       amount,
       now,
     });
-    // Links name the address learners reach us at, never what a request's Host header claimed.
+    // Development links open the bank stand-in at the address learners reach us at (never what a
+    // request's Host header claimed); a configured provider's page gets the bank and the invoice.
     const base = ctx.publicUrl();
     return {
       tuluh_dun: amount,
       guilgeeni_utga: invoice.reference,
       qpay: (Object.keys(BANKS) as BankKey[]).map((key) => ({
         name: BANKS[key].name,
-        link: `${base}/dev/bank/${key}/${invoice.id}`,
+        link:
+          provider === undefined ? `${base}/dev/bank/${key}/${invoice.id}` : providerLink(provider, key, invoice.id),
       })),
     };
   });
+}
+
+/** The provider's page for one bank and invoice: its address with both added to the query. */
+export function providerLink(provider: string, bank: string, invoiceId: string): string {
+  const url = new URL(provider);
+  url.searchParams.set('bank', bank);
+  url.searchParams.set('invoice', invoiceId);
+  return url.href;
 }
 
 /** Stands in for the banks' apps: a page per invoice with one button that pays it. */

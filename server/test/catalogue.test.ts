@@ -236,7 +236,12 @@ describe('HTTP conventions', () => {
     writeFileSync(join(dist, 'index.html'), `<!doctype html><title>Tovira</title>${'<p>x</p>'.repeat(300)}`);
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), script);
     compressFolder(dist);
-    const app = await buildServer({ contentDir: content.dir, distDir: dist, mailer: () => {} });
+    const app = await buildServer({
+      settings: testSettings(),
+      contentDir: content.dir,
+      distDir: dist,
+      mailer: () => {},
+    });
     try {
       const cases = [
         { accept: 'gzip, deflate, br', encoding: 'br', unpack: brotliDecompressSync },
