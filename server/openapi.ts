@@ -33,7 +33,8 @@ export async function registerOpenApi(app: FastifyInstance, version: string): Pr
         description:
           'What the app and the stand-in service agree on. Refusals carry `{"error": text}`, which the app ' +
           'shows as it comes; a limited request also carries Retry-After. Paths under dev/ exist only in ' +
-          'development mode, for callers on the same machine.',
+          'development mode, for callers on the same machine. Pictures and recordings are files under ' +
+          '/uploads/, named by the words (pic, audio), and are not described here.',
       },
     },
     transform: ({ schema, url, route }) => {
