@@ -78,6 +78,12 @@ export const FIGURES: Record<FigureId, FigureDef> = {
     unit: 'ms',
     budget: 100,
   },
+  'review-first': {
+    id: 'review-first',
+    figure: 'review tap to first word, slowest kind of question',
+    unit: 'ms',
+    budget: 150,
+  },
   ...OFFLINE_FIGURES,
 };
 

@@ -12,6 +12,7 @@ export const FIGURE_IDS = [
   'speaker',
   'memory',
   'catalogue-500',
+  'review-first',
   ...OFFLINE_FIGURE_IDS,
 ] as const;
 

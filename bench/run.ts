@@ -18,6 +18,7 @@ import { printTable } from './report';
 import { buildApp, distRoot, startService } from './service';
 import { median, percentile, round } from './stats';
 import { REFERENCE_PATH, writeReferencePage } from './reference';
+import { REVIEW_MODES, reviewFirstRun } from './review';
 import { coldStartRun, slowFirstVisitRun, transferRun, type ColdStartSample } from './startup';
 
 interface Context {
@@ -186,6 +187,27 @@ const MEASURES: Record<FigureId, (ctx: Context) => Promise<Measured>> = {
       samples: samples.map((s) => round(s.screenMs)),
       note: `${PACKAGES} generated packages, one reload per run; the screenful of tiles painted, the rest built in the frames after: all ${PACKAGES} in the page after ${round(median(all))} ms (median)`,
       details: { allTilesMs: all },
+    };
+  },
+
+  'review-first': async (ctx) => {
+    const { lesson } = await ctx.cards();
+    const byMode = new Map(REVIEW_MODES.map((mode) => [mode, [] as number[]]));
+    const samples: number[] = [];
+    for (let i = 0; i < ctx.options.runs; i++) {
+      const run: number[] = [];
+      for (const mode of REVIEW_MODES) {
+        const ms = round(await reviewFirstRun(await ctx.browser(), { baseUrl: ctx.baseUrl, lesson }, mode));
+        byMode.get(mode)?.push(ms);
+        run.push(ms);
+      }
+      samples.push(Math.max(...run));
+    }
+    const medians = REVIEW_MODES.map((mode) => `${mode} ${round(median(byMode.get(mode) ?? []))} ms`).join(', ');
+    return {
+      samples,
+      note: `the slowest of the three per run, median over runs; medians by kind: ${medians}; the app started again after the kind was picked (files cached), the review's code fetched on the tap; the card for "Сонгох", the question for the others`,
+      details: Object.fromEntries(byMode),
     };
   },
   ...OFFLINE_MEASURES,

@@ -26,6 +26,7 @@ import { catalogueRoutes } from './routes/catalogue.ts';
 import { facebookDevRoutes, facebookRoutes } from './routes/facebook.ts';
 import { helpRoutes } from './routes/help.ts';
 import { passwordRoutes } from './routes/password.ts';
+import { reviewDeckRoutes } from './routes/reviewDeck.ts';
 import { bankDevRoutes, paymentRoutes } from './routes/payment.ts';
 import { DEFAULT_DEMO_PASSWORD, settingsFrom, type Settings } from './settings.ts';
 import { hasControlCharacter } from './text.ts';
@@ -270,6 +271,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   passwordRoutes(app, ctx);
   paymentRoutes(app, ctx);
   helpRoutes(app);
+  reviewDeckRoutes(app, ctx);
 
   // Development routes exist only in development mode, and then only for this machine's own callers.
   if (settings.dev) {

@@ -204,14 +204,17 @@ export function settingsFrom(env: NodeJS.ProcessEnv, argv: readonly string[] = [
   const chosenPassword = nonEmpty(env.TOVIRA_DEMO_PASSWORD);
   // Development keeps its data in a folder of its own, which deployed mode never opens.
   const dataDir = nonEmpty(env.TOVIRA_DATA_DIR) ?? `${ROOT}.data/dev`;
-  const defaultUploads = dataDir === 'memory' ? undefined : dev ? join(dataDir, 'uploads') : `${ROOT}.data/uploads`;
+  const databaseUrl = nonEmpty(env.DATABASE_URL);
+  // Media go with the database they belong to: beside the embedded one, or in .data/uploads.
+  const defaultUploads =
+    databaseUrl !== undefined ? `${ROOT}.data/uploads` : dataDir === 'memory' ? undefined : join(dataDir, 'uploads');
   return {
     port: portFrom(env),
     host: hostFrom(env),
     dev,
     publicUrl: publicUrlFrom(env),
     paymentUrl: paymentUrlFrom(env),
-    databaseUrl: nonEmpty(env.DATABASE_URL),
+    databaseUrl,
     dataDir,
     uploadsDir: nonEmpty(env.TOVIRA_UPLOADS_DIR) ?? defaultUploads,
     demoPassword: demoPasswordFrom(env),

@@ -15,6 +15,8 @@ import { registerServiceWorker } from './platform/web/serviceWorker';
 import { MediaAddresses } from './offline/mediaAddresses';
 import type { OfflineService } from './offline/service';
 import { watchDownloads } from './offline/watch';
+import type { DeckSync } from './review/sync';
+import { watchDeckSync } from './review/watchSync';
 import { provideServices, type Services } from './services';
 import { BAR_COLOUR, startScreenShownAt, type StartScreen } from './startup';
 import './styles.css';
@@ -51,6 +53,8 @@ async function compose(): Promise<{ services: Services; banners: BannerControlle
     reminders: isNativePlatform() ? await nativeReminders() : unsupportedReminders,
   });
   watchDownloads(services);
+  let deckSync: Promise<DeckSync> | undefined;
+  watchDeckSync(services, () => (deckSync ??= import('./review/sync').then((m) => m.createDeckSync(services))));
   return { services, banners, frame };
 }
 

@@ -88,6 +88,22 @@ CREATE TABLE invoices (
 );
 `,
   },
+  {
+    version: 2,
+    name: 'review decks',
+    sql: `
+-- A learner's review deck, one row per record the app keeps (a word, the chosen mode, the streak).
+-- The value is the app's own and never read here: a removed record stays as a tombstone (no value)
+-- for a while, so a device that still has the record learns that it went.
+CREATE TABLE review_deck (
+  user_id integer NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  key text NOT NULL,
+  changed_at double precision NOT NULL,
+  value jsonb,
+  PRIMARY KEY (user_id, key)
+);
+`,
+  },
 ];
 
 /** Brings the schema up to the newest version; returns the versions it applied. */

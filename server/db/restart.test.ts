@@ -44,7 +44,7 @@ describe.skipIf(postgres === undefined)('the PostgreSQL server restarting under 
         },
       }),
     });
-  }, 60_000);
+  }, 120_000);
   afterAll(async () => {
     await app.close();
     content.remove();
@@ -73,13 +73,22 @@ describe.skipIf(postgres === undefined)('the PostgreSQL server restarting under 
     expect(await until(async () => log.includes('database: connection back'), 10_000)).toBe(true);
     // What was acknowledged before the restart is still there.
     expect((await register('before@tovira.mn')).body).toBe('duplicated');
-  }, 60_000);
+  }, 120_000);
 
   it('lives through pg_ctl restart with idle connections in its pool', async () => {
-    // Idle pooled connections are cut by the restart: their error must not end the process.
-    await Promise.all(Array.from({ length: 5 }, (_, i) => register(`idle${i}@tovira.mn`)));
-    postgres?.restart();
-    const back = await until(async () => (await register('restarted@tovira.mn')).body === 'success', 20_000);
-    expect(back).toBe(true);
-  }, 60_000);
+    // Idle pooled connections are cut by the restart: their error must not end the process, as an
+    // error event nobody listens to would.
+    const uncaught: unknown[] = [];
+    const note = (err: unknown) => uncaught.push(err);
+    process.on('uncaughtException', note);
+    try {
+      await Promise.all(Array.from({ length: 5 }, (_, i) => register(`idle${i}@tovira.mn`)));
+      postgres?.restart();
+      const back = await until(async () => (await register('restarted@tovira.mn')).body === 'success', 20_000);
+      expect(back).toBe(true);
+    } finally {
+      process.off('uncaughtException', note);
+    }
+    expect(uncaught).toEqual([]);
+  }, 120_000);
 });

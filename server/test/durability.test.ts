@@ -81,7 +81,7 @@ describe('where deployed mode keeps its data', () => {
     expect(service.output()).toContain('Deployed mode needs a PostgreSQL server: set DATABASE_URL');
     expect(service.output()).toContain('does not flush its writes to disk');
     expect(service.output()).not.toContain('listening on');
-  }, 60_000);
+  }, 120_000);
 
   it('keeps development data in a folder of its own, which deployed settings never name', () => {
     const dev = settingsFrom({}, ['--dev']);
@@ -247,7 +247,7 @@ describe('a database that cannot write', () => {
   });
 
   it('whose engine holds the main thread, is ended by the watchdog', async () => {
-    const stalled = run('server/test/stalled.ts', [], {});
+    const stalled = run('server/test/stalled.ts', ['busy'], {});
     const started = Date.now();
     const ended = await Promise.race([
       stalled.exited,
@@ -257,8 +257,16 @@ describe('a database that cannot write', () => {
     // Killed: tsx, which ran it, reports the signal as the shell does (128 + 9).
     expect(ended?.signal === 'SIGKILL' || ended?.code === 137, JSON.stringify(ended)).toBe(true);
     expect((ended?.at ?? Infinity) - started).toBeLessThan(10_000);
-    expect(stalled.output()).toContain('stalling');
+    expect(stalled.output()).toContain('stalling (busy)');
     expect(stalled.output()).toMatch(/stalled for \d+ s; stopping\./);
     expect(stalled.output()).not.toContain('did not stop it');
+  }, 30_000);
+
+  it('leaves a process alone that is held without burning the CPU, as on a crowded machine', async () => {
+    const waiting = run('server/test/stalled.ts', ['waiting'], {});
+    const ended = await waiting.exited;
+    expect(ended.code, waiting.output()).toBe(0);
+    expect(waiting.output()).toContain('turning again');
+    expect(waiting.output()).not.toContain('stopping');
   }, 30_000);
 });

@@ -68,6 +68,19 @@ export type SignInOutcome = ({ kind: 'ok' } & Session) | Unreadable | Failed;
 export type RecoveryOutcome =
   { kind: 'accepted'; msg: string } | { kind: 'declined' } | (Refused & { error: string }) | NoAnswer;
 
+/** One record of the review deck as the service keeps it; a record without a value is a removal. */
+export interface DeckRecord {
+  key: string;
+  changedAt: number;
+  value?: Record<string, unknown>;
+}
+
+/**
+ * The review deck's exchange with the service. The service may not offer it at all (404 or 405):
+ * the deck then stays on the device alone.
+ */
+export type DeckOutcome = { kind: 'ok'; records: DeckRecord[] } | { kind: 'unsupported' } | Unreadable | Failed;
+
 export interface Invoice {
   tuluh_dun: unknown;
   guilgeeni_utga: unknown;
@@ -133,6 +146,22 @@ export class Api {
       return answer;
     }
     return { kind: 'ok', records: Array.isArray(answer.data) ? answer.data : [] };
+  }
+
+  /**
+   * Sends the device's records of the review deck and gets the merged deck back, its times on this
+   * device's clock (`now` says what time the device thinks it is).
+   */
+  async syncReviewDeck(records: readonly DeckRecord[], now: number): Promise<DeckOutcome> {
+    const answer = await this.post('api/review_deck', this.deviceStore.getHeader(), { now, records });
+    if (answer.kind === 'refused' && (answer.status === 404 || answer.status === 405)) {
+      return { kind: 'unsupported' };
+    }
+    if (answer.kind !== 'answered') {
+      return answer;
+    }
+    const list = isRecord(answer.data) ? answer.data.records : undefined;
+    return Array.isArray(list) ? { kind: 'ok', records: list.filter(isDeckRecord) } : { kind: 'unreadable' };
   }
 
   /** Exchanges the stored access token for a fresh one. */
@@ -212,6 +241,16 @@ function textOutcome(answer: Awaited<ReturnType<typeof send>>): TextOutcome {
 // Ids come from the service; one that is not a plain number or word must not reshape the path.
 function pathId(id: number | string): string {
   return encodeURIComponent(String(id));
+}
+
+function isDeckRecord(value: unknown): value is DeckRecord {
+  return (
+    isRecord(value) &&
+    typeof value.key === 'string' &&
+    typeof value.changedAt === 'number' &&
+    Number.isFinite(value.changedAt) &&
+    (value.value === undefined || isRecord(value.value))
+  );
 }
 
 /** A catalogue answer counts only as a non-empty list of records; anything else is an empty catalogue. */

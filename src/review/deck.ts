@@ -27,6 +27,8 @@ export interface DeckWord extends WordCopy {
   known: boolean;
   /** Its schedule while it is in the review deck; none for a word only ever answered right. */
   card?: Card;
+  /** When this device last changed the word (ms), which decides between two devices' copies; 0 when unknown. */
+  changedAt?: number;
 }
 
 export const DECK_STORE = 'review';
@@ -130,6 +132,9 @@ function readWord(value: unknown, withMarks: boolean): DeckWord | undefined {
   if (card) {
     word.card = card;
   }
+  if (isTime(value.changedAt)) {
+    word.changedAt = value.changedAt;
+  }
   return word;
 }
 
@@ -170,13 +175,33 @@ export async function readDeck(data: DeviceData): Promise<DeckWord[]> {
   return (await data.getAll(DECK_STORE, DECK_CODEC)).map((e) => fromStored(e.value));
 }
 
-async function write(data: DeviceData, words: DeckWord[]): Promise<void> {
+async function write(data: DeviceData, words: DeckWord[], now: Date): Promise<void> {
+  const changedAt = now.getTime();
+  await putWords(
+    data,
+    words.map((w) => ({ ...w, changedAt })),
+  );
+}
+
+/** Stores the words as they are (their change times included), as a sync with another device does. */
+export async function putWords(data: DeviceData, words: readonly DeckWord[]): Promise<void> {
   await data.putMany(
     DECK_STORE,
     words.map((w) => ({ key: deckKey(w.lesson, w.position), value: toStored(w) })),
     DECK_CODEC,
   );
   deckChanges.value++;
+}
+
+/** A stored word's value read as a deck word, or `undefined` when it is not one (a sync brought it). */
+export function wordFrom(value: unknown): DeckWord | undefined {
+  const stored = DECK_CODEC.read(value, DECK_CODEC.version);
+  return stored && fromStored(stored);
+}
+
+/** The stored shape of a word, as a sync sends it. */
+export function storedWord(word: DeckWord): unknown {
+  return toStored(word);
 }
 
 export interface TestAnswer {
@@ -209,7 +234,7 @@ export async function recordTest(data: DeviceData, now: Date, lesson: string, an
     }
     return word;
   });
-  await write(data, changed);
+  await write(data, changed, now);
 }
 
 /**
@@ -231,14 +256,14 @@ export async function setHard(
   } else if (!word.missed) {
     delete word.card;
   }
-  await write(data, [word]);
+  await write(data, [word], now);
 }
 
 /** One graded review answer: the scheduler's next date, and whether the word now counts as known. */
 export async function recordReview(data: DeviceData, word: DeckWord, grade: Grade, right: boolean, now: Date) {
   const card = schedule(word.card ?? newCard(now), grade, now);
   const next: DeckWord = { ...word, card, known: right };
-  await write(data, [next]);
+  await write(data, [next], now);
   return next;
 }
 

@@ -45,18 +45,23 @@ export class ReviewSession {
     return word !== undefined && this.graded.has(deckKey(word.lesson, word.position));
   }
 
-  /** Takes the answer to the current word; `answeredAfterMs` counts from when its question showed. */
+  /** Takes the tapped answer to the current word; `answeredAfterMs` counts from when its question showed. */
   answer(choice: string, answeredAfterMs: number): SessionAnswer | undefined {
+    const word = this.current;
+    return word && this.take(choice === word.word2, gradeFor(choice === word.word2, answeredAfterMs));
+  }
+
+  /** Takes an answer to the current word already judged (a typed one); `grade` counts if it is the first. */
+  take(right: boolean, gradeIfFirst: Grade): SessionAnswer | undefined {
     const word = this.line.shift();
     if (word === undefined) {
       return undefined;
     }
-    const right = choice === word.word2;
     const key = deckKey(word.lesson, word.position);
     let grade: Grade | undefined;
     if (!this.graded.has(key)) {
       this.graded.add(key);
-      grade = gradeFor(right, answeredAfterMs);
+      grade = gradeIfFirst;
       this.firstAnswers.push({ word, right });
     }
     if (!right) {

@@ -28,3 +28,19 @@ export const REVIEW_TEXTS = {
   reminderTitle: 'Давтлага',
   reminderBody: 'Өнөөдөр давтах үг байна',
 } as const;
+
+/** The texts of the kinds of question and the streak: apart, so the menu's code does not carry them. */
+export const PRACTICE_TEXTS = {
+  /** The control at the top of the review. */
+  modesLabel: 'Асуултын төрөл',
+  modes: { choose: 'Сонгох', listen: 'Сонсох', spell: 'Бичих' },
+  listenPrompt: 'Сонссон үгийнхээ утгыг сонгоно уу',
+  spellHint: 'Англи үгийг бичнэ үү',
+  spellLabel: 'Англи үг',
+  check: 'Шалгах',
+  next: 'Дараах',
+  typo: 'Зөв, нэг үсгийн алдаатай',
+  rightSpelling: 'Зөв бичлэг',
+  typedLabel: 'Таны бичсэн',
+  streak: (days: number) => `${days} өдөр дараалан`,
+} as const;
