@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { Contract, exchangeProblems, serviceContract, type ContractDocument } from '../testing/contract';
 import { createFakeServices, unchecked, type FakeServices } from '../testing/fakes';
 import serviceDocument from '../../docs/openapi.json';
-import type { Api } from './index';
+import { Api } from './index';
 
 const USER = { id: 7, first_name: 'Болд', last_name: 'Дорж', email: 'bold@tovira.mn', phone: '99', avatar: '' };
 const SESSION = { access_token: 'tok', token_type: 'bearer', expires_in: 3600 };
@@ -16,6 +16,20 @@ const CALLS: Array<[string, (api: Api) => Promise<unknown>, 'GET' | 'POST', stri
   ['words', (api) => api.getLessonCategoryID(3), 'GET', 'api/les_category/3', [{ pic: '/p.webp', word: 'a' }]],
   ['tests', (api) => api.getTests('3'), 'GET', 'api/les_test/3', [{ word1: 'a', word2: 'б' }]],
   ['contact', (api) => api.getContact(), 'GET', 'web/contact', [{ face: 'f', mail: 'm' }]],
+  [
+    'review deck',
+    (api) =>
+      api.syncReviewDeck(
+        [
+          { key: 'w:1', changedAt: 5, value: { due: 9 } },
+          { key: 'w:2', changedAt: 6 },
+        ],
+        10,
+      ),
+    'POST',
+    'api/review_deck',
+    { now: 10, records: [{ key: 'w:1', changedAt: 5, value: { due: 9 } }] },
+  ],
   ['refresh', (api) => api.refreshToken('t'), 'POST', 'auth/refresh', SESSION],
   [
     'sign-in',
@@ -113,6 +127,24 @@ describe('the client and the contract', () => {
       CALLS.map(([, , method, path]) => `${method} /${path}`),
     );
     expect(exchangeProblems(serviceContract, exchanges)).toEqual([]);
+  });
+
+  it('the table above calls every method of the client', async () => {
+    const s = createFakeServices();
+    const used = new Set<string | symbol>();
+    // Through the proxy, the methods' own calls of each other are seen too.
+    const api = new Proxy(s.api, {
+      get(target, name, receiver) {
+        used.add(name);
+        return Reflect.get(target, name, receiver) as unknown;
+      },
+    });
+    for (const [, call] of CALLS) {
+      await call(api);
+    }
+    unchecked.delete(s.http);
+    const methods = Object.getOwnPropertyNames(Api.prototype).filter((name) => name !== 'constructor');
+    expect(methods.filter((name) => !used.has(name))).toEqual([]);
   });
 
   it.each<[string, (doc: ContractDocument) => void, RegExp]>([
