@@ -21,13 +21,14 @@ import { errorForLog } from './logging.ts';
 import { smtpMailer, type Mail, type Mailer } from './mail.ts';
 import { MSG } from './messages.ts';
 import { registerOpenApi } from './openapi.ts';
-import { accountRoutes } from './routes/accounts.ts';
+import { accountRoutes, passwordCheck } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { facebookDevRoutes, facebookRoutes } from './routes/facebook.ts';
 import { helpRoutes } from './routes/help.ts';
 import { passwordRoutes } from './routes/password.ts';
 import { reviewDeckRoutes } from './routes/reviewDeck.ts';
 import { bankDevRoutes, paymentRoutes } from './routes/payment.ts';
+import { privacyRoutes } from './routes/privacy.ts';
 import { DEFAULT_DEMO_PASSWORD, settingsFrom, type Settings } from './settings.ts';
 import { hasControlCharacter } from './text.ts';
 
@@ -40,7 +41,7 @@ export interface BuildOptions {
   db?: Database;
   /** Folder with packages.json and uploads/; defaults to server/content. */
   contentDir?: string;
-  /** The web build to serve; defaults to ./dist, and is skipped when it does not exist. */
+  /** The web build to serve; defaults to the settings' (./dist), and is skipped when it does not exist. */
   distDir?: string;
   logger?: boolean;
   /** Where log lines go when `logger` is on, as JSON; otherwise stdout (readable lines in development). */
@@ -97,7 +98,7 @@ function securityHeaders(policy: string): Record<string, string> {
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = options.settings ?? settingsFrom(process.env);
   const contentDir = resolve(options.contentDir ?? DEFAULT_CONTENT_DIR);
-  const distDir = resolve(options.distDir ?? 'dist');
+  const distDir = resolve(options.distDir ?? settings.webDir);
   const now = options.now ?? Date.now;
   const seedPackages = await loadPackages(contentDir);
   const hasDist = existsSync(join(distDir, 'index.html'));
@@ -265,13 +266,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: MSG.notFound }));
 
+  // One check of e-mail and password for every page that takes them, so they share sign-in's limits.
+  const signIn = passwordCheck(ctx);
   catalogueRoutes(app, ctx);
-  accountRoutes(app, ctx);
+  accountRoutes(app, ctx, signIn);
   facebookRoutes(app, ctx);
   passwordRoutes(app, ctx);
   paymentRoutes(app, ctx);
-  helpRoutes(app);
+  helpRoutes(app, ctx);
   reviewDeckRoutes(app, ctx);
+  privacyRoutes(app, ctx, signIn);
 
   // Development routes exist only in development mode, and then only for this machine's own callers.
   if (settings.dev) {

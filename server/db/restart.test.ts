@@ -3,10 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app.ts';
 import { makeContentDir } from '../test/fixture.ts';
-import { testPostgres } from '../test/postgres-server.ts';
+import { ownPostgres, type OwnPostgres } from '../test/postgres-server.ts';
 import { DEFAULT_LIMITS, testSettings } from '../settings.ts';
 
-const postgres = testPostgres();
+// A cluster of this file's own: stopping the run's shared server would fail other files meanwhile.
+const postgres: OwnPostgres | undefined = await ownPostgres();
 
 async function until(check: () => Promise<boolean>, timeoutMs: number): Promise<boolean> {
   const end = Date.now() + timeoutMs;
@@ -26,7 +27,7 @@ describe.skipIf(postgres === undefined)('the PostgreSQL server restarting under 
   const content = makeContentDir();
 
   beforeAll(async () => {
-    const url = await (postgres?.schemaUrl('restart') ?? Promise.resolve(''));
+    const url = postgres?.url ?? '';
     app = await buildServer({
       settings: testSettings({
         databaseUrl: url,
@@ -48,6 +49,7 @@ describe.skipIf(postgres === undefined)('the PostgreSQL server restarting under 
   afterAll(async () => {
     await app.close();
     content.remove();
+    postgres?.remove();
   });
 
   const register = (email: string) =>

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import type { ContentRecord, Package } from '../content.ts';
 import { randomToken } from '../security.ts';
-import type { Queryable } from './database.ts';
+import type { Database, Queryable } from './database.ts';
 
 export interface User {
   id: number;
@@ -403,7 +403,8 @@ export async function setPaidUntil(q: Queryable, userId: number, packageId: numb
 export interface Invoice {
   id: string;
   reference: string;
-  userId: number;
+  /** Absent once the account that asked for it was deleted. */
+  userId?: number;
   packageIds: number[];
   amount: number;
   createdAt: number;
@@ -414,7 +415,7 @@ interface InvoiceRow {
   [key: string]: unknown;
   id: string;
   reference: string;
-  user_id: number;
+  user_id: number | null;
   package_ids: number[];
   amount: number;
   created_at: number;
@@ -425,11 +426,13 @@ function toInvoice(row: InvoiceRow): Invoice {
   const invoice: Invoice = {
     id: row.id,
     reference: row.reference,
-    userId: row.user_id,
     packageIds: row.package_ids,
     amount: row.amount,
     createdAt: row.created_at,
   };
+  if (row.user_id !== null) {
+    invoice.userId = row.user_id;
+  }
   if (row.paid_at !== null) {
     invoice.paidAt = row.paid_at;
   }
@@ -463,6 +466,32 @@ export async function markInvoicePaid(q: Queryable, id: string, now: number): Pr
     (await q.query('UPDATE invoices SET paid_at = $2 WHERE id = $1 AND paid_at IS NULL RETURNING id', [id, now]))
       .length > 0
   );
+}
+
+// ---- account deletion
+
+/** Every table that holds data of one account, by its account column; a new kind of such data adds a line. */
+const ACCOUNT_DATA: readonly { table: string; column: string }[] = [
+  { table: 'sessions', column: 'user_id' },
+  { table: 'reset_codes', column: 'user_id' },
+  { table: 'reset_code_log', column: 'user_id' },
+  { table: 'paid', column: 'user_id' },
+  { table: 'review_deck', column: 'user_id' },
+];
+
+/**
+ * Deletes an account and everything kept about its person, all or nothing: the user record (name,
+ * e-mail, phone, password hash, push token), its sessions, reset codes, activations and review deck. Its invoices
+ * stay for the books, with no link to the person. False when there was no such account.
+ */
+export async function deleteAccount(db: Database, userId: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    for (const { table, column } of ACCOUNT_DATA) {
+      await tx.query(`DELETE FROM ${table} WHERE ${column} = $1`, [userId]);
+    }
+    await tx.query('UPDATE invoices SET user_id = NULL WHERE user_id = $1', [userId]);
+    return (await tx.query('DELETE FROM users WHERE id = $1 RETURNING id', [userId])).length > 0;
+  });
 }
 
 // ---- password reset codes

@@ -1,5 +1,5 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser, sendText, type ServerContext } from '../context.ts';
 import {
   addUser,
@@ -12,11 +12,12 @@ import {
   setFcmToken,
   setPasswordHash,
   userForToken,
+  type User,
 } from '../db/store.ts';
 import { isEmail } from '../email.ts';
 import { tooMany } from '../limits.ts';
 import { MIN_PASSWORD_LENGTH, MSG } from '../messages.ts';
-import { answers, MAX, SessionToken, Text, TextAnswer, User } from '../schemas.ts';
+import { answers, MAX, SessionToken, Text, TextAnswer, User as UserRecord } from '../schemas.ts';
 import { bearerToken, hashPassword, verifyPassword, verifyPasswordOrDummy } from '../security.ts';
 
 const TOKEN_LIFETIME_S = 3600;
@@ -32,7 +33,7 @@ const LOGIN = {
   response: answers(
     {
       200: Type.Object(
-        { data: User, meta: Type.Object({ original: SessionToken }, { additionalProperties: false }) },
+        { data: UserRecord, meta: Type.Object({ original: SessionToken }, { additionalProperties: false }) },
         { additionalProperties: false },
       ),
     },
@@ -71,32 +72,60 @@ const CHANGE_PASSWORD = {
   response: answers({ 200: TextAnswer(CHANGE_WORDS, '"invalid" for a missing or overlong field') }, 401),
 };
 
-export function accountRoutes(server: FastifyInstance, ctx: ServerContext): void {
-  const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { limits } = ctx.settings;
-  const { loginPair, loginAddress, registerAddress, oldPasswordAccount } = ctx.limits;
+/** `limited`: a limit refused the try and has answered 429 already; `wrong`: the caller answers. */
+export type PasswordOutcome = { kind: 'ok'; user: User } | { kind: 'wrong' } | { kind: 'limited' };
 
-  // Failures count per account-and-address pair and per address, never per account alone: a
-  // stranger's guesses from elsewhere can never keep the owner out with the right password.
-  app.post('/auth/login', { schema: LOGIN, config: { sends: 'plain' } }, async (request, reply) => {
-    const { login = '', password = '', fcm_token: fcmToken } = request.body;
+/**
+ * Checks an e-mail address and password under sign-in's limits. Every page that takes an account's
+ * password goes through the one check the service builds, so all of them count against the same
+ * attempts.
+ */
+export type PasswordCheck = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  login: string,
+  password: string,
+) => Promise<PasswordOutcome>;
+
+export function passwordCheck(ctx: ServerContext): PasswordCheck {
+  const { loginPair, loginAddress } = ctx.limits;
+  return async (request, reply, login, password) => {
+    // Failures count per account-and-address pair and per address, never per account alone: a
+    // stranger's guesses from elsewhere can never keep the owner out with the right password.
     const account = emailKey(login);
     const pair = `${account}|${request.ip}`;
     const wait = (await loginAddress.blocked(request.ip)) ?? (await loginPair.blocked(pair));
     if (wait !== undefined) {
-      return tooMany(reply, wait);
+      tooMany(reply, wait);
+      return { kind: 'limited' };
     }
     const user = account === '' ? undefined : await findUserByEmail(ctx.db, login);
     // An unknown address costs the same hash as a known one, so the time tells nothing.
-    if (!(await verifyPasswordOrDummy(password, user?.passwordHash))) {
+    if (!(await verifyPasswordOrDummy(password, user?.passwordHash)) || user === undefined) {
       await loginAddress.hit(request.ip);
       await loginPair.hit(pair);
-      return reply.code(401).send({ error: MSG.wrongLogin });
-    }
-    if (user === undefined) {
-      return reply.code(401).send({ error: MSG.wrongLogin });
+      return { kind: 'wrong' };
     }
     await loginPair.clear(pair);
+    return { kind: 'ok', user };
+  };
+}
+
+export function accountRoutes(server: FastifyInstance, ctx: ServerContext, signIn: PasswordCheck): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { limits } = ctx.settings;
+  const { registerAddress, oldPasswordAccount } = ctx.limits;
+
+  app.post('/auth/login', { schema: LOGIN, config: { sends: 'plain' } }, async (request, reply) => {
+    const { login = '', password = '', fcm_token: fcmToken } = request.body;
+    const outcome = await signIn(request, reply, login, password);
+    if (outcome.kind === 'limited') {
+      return reply;
+    }
+    if (outcome.kind === 'wrong') {
+      return reply.code(401).send({ error: MSG.wrongLogin });
+    }
+    const { user } = outcome;
     if (fcmToken !== undefined) {
       await setFcmToken(ctx.db, user.id, fcmToken);
       ctx.cache.forgetUser(user.id);

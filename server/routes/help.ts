@@ -1,6 +1,7 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { CONTACT } from '../help-texts.ts';
+import type { ServerContext } from '../context.ts';
+import { contactFor } from '../helpTexts.ts';
 import { answers, Contact } from '../schemas.ts';
 
 const CONTACT_SCHEMA = {
@@ -8,7 +9,10 @@ const CONTACT_SCHEMA = {
   response: answers({ 200: Type.Array(Contact) }),
 };
 
-export function helpRoutes(server: FastifyInstance): void {
+export function helpRoutes(server: FastifyInstance, ctx: ServerContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  app.get('/web/contact', { schema: CONTACT_SCHEMA, config: { sends: 'none' } }, async () => [CONTACT]);
+  // The texts name the service's own pages, at the address learners reach it at.
+  app.get('/web/contact', { schema: CONTACT_SCHEMA, config: { sends: 'none' } }, async () => [
+    contactFor(ctx.publicUrl()),
+  ]);
 }

@@ -198,7 +198,10 @@ ${untilText}${await invoiceDetails(ctx.db, invoice, bank.title)}
   });
 }
 
-async function pay(ctx: ServerContext, invoice: Invoice): Promise<void> {
+/** An invoice whose account still exists: only such an invoice can be paid. */
+type OwnedInvoice = Invoice & { userId: number };
+
+async function pay(ctx: ServerContext, invoice: OwnedInvoice): Promise<void> {
   const now = ctx.now();
   const paidNow = await ctx.db.transaction(async (tx) => {
     if (!(await markInvoicePaid(tx, invoice.id, now))) {
@@ -225,7 +228,11 @@ async function pay(ctx: ServerContext, invoice: Invoice): Promise<void> {
 
 async function lookUp(db: Queryable, params: { bank: BankKey; invoice: string }) {
   const invoice = await findInvoice(db, params.invoice);
-  return invoice === undefined ? undefined : { bank: BANKS[params.bank], invoice };
+  // The invoice of a deleted account is kept for the books but pays for nobody.
+  if (invoice?.userId === undefined) {
+    return undefined;
+  }
+  return { bank: BANKS[params.bank], invoice: { ...invoice, userId: invoice.userId } };
 }
 
 async function invoiceDetails(db: Queryable, invoice: Invoice, bankTitle: string): Promise<string> {
