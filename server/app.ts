@@ -3,6 +3,7 @@ import net from 'node:net';
 import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
+import { Type } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { BoundedMap } from './bounded.ts';
 import { ReadCache } from './cache.ts';
@@ -23,6 +24,7 @@ import { guessLimits, MemoryCounterStore, type CounterStore } from './limits.ts'
 import { errorForLog } from './logging.ts';
 import { smtpMailer, type Mail, type Mailer } from './mail.ts';
 import { MSG } from './messages.ts';
+import { registerOpenApi } from './openapi.ts';
 import { accountRoutes, passwordCheck } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { facebookDevRoutes, facebookRoutes } from './routes/facebook.ts';
@@ -85,6 +87,9 @@ const CORS_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
 };
 
+/** The contract's version, written into the OpenAPI document. */
+export const SERVICE_VERSION = '1.0.0';
+
 const YEAR_S = 365 * 24 * 60 * 60;
 const HEALTH_TIMEOUT_MS = 2000;
 const IDLE_DRAIN_MS = 1000;
@@ -133,6 +138,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     bodyLimit: settings.limits.bodyBytes,
     // A stop lets the requests that reach it be answered (see the closing hooks below), not refused with 503.
     return503OnClosing: false,
+    // A field of the wrong type is refused as it came, never turned into another (7 into "7").
+    ajv: { customOptions: { coerceTypes: false } },
     // A URL that cannot be decoded never reaches the hooks: its answer gets the headers here.
     frameworkErrors: (_error, _request, reply) => {
       const answer = reply as unknown as FastifyReply;
@@ -256,6 +263,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       reply.header('Connection', 'close');
     }
   });
+  await registerOpenApi(app, SERVICE_VERSION);
 
   // A POST with a JSON type and no body (some clients send one for `{}`) counts as an empty object.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -266,6 +274,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       return;
     }
     parseJson(request, text, done);
+  });
+
+  // A POST without any body is read like `{}`, as its schema expects an object.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && request.method === 'POST') {
+      request.body = {};
+    }
   });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -326,7 +341,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   privacyRoutes(app, ctx, signIn);
 
   // For the proxy and the process manager: whether this instance can answer, i.e. reach its database.
-  app.get('/healthz', async (_request, reply) => {
+  const Health = Type.Object(
+    {
+      status: Type.String({ description: '"ok", "stopping" or "database unreachable"' }),
+      notifications: Type.Optional(Type.String({ description: 'the change feed between instances: up, down or none' })),
+      reason: Type.Optional(Type.String()),
+    },
+    { additionalProperties: true },
+  );
+  const HEALTH = {
+    summary: 'Whether this instance can answer (its database reachable), for the proxy and the process manager',
+    response: { 200: Health, 503: Health },
+  };
+  app.get('/healthz', { schema: HEALTH }, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     if (closing) {
       return reply.code(503).send({ status: 'stopping' });

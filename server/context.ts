@@ -61,42 +61,6 @@ export function bodyOf(request: FastifyRequest): Record<string, unknown> {
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
 }
 
-/** A text field of a body; undefined when absent or not a text. */
-export function textField(body: Record<string, unknown>, name: string): string | undefined {
-  const value = body[name];
-  return typeof value === 'string' ? value : undefined;
-}
-
-/** The longest text each field may be; a longer one is refused, never cut. */
-export const FIELD_LIMITS: Readonly<Record<string, number>> = {
-  email: 254,
-  login: 254,
-  first_name: 100,
-  last_name: 100,
-  phone: 32,
-  password: 256,
-  password_confirm: 256,
-  old_password: 256,
-  new_password: 256,
-  new_password_confirmation: 256,
-  code: 16,
-  lang: 8,
-  id: 64,
-  access_token: 512,
-  fcm_token: 512,
-};
-
-/** The first text field of the body that is longer than its limit. */
-export function overlongField(body: Record<string, unknown>): string | undefined {
-  for (const [name, max] of Object.entries(FIELD_LIMITS)) {
-    const value = body[name];
-    if (typeof value === 'string' && value.length > max) {
-      return name;
-    }
-  }
-  return undefined;
-}
-
 export function sendText(reply: FastifyReply, text: string): FastifyReply {
   return reply.type('text/plain; charset=utf-8').send(text);
 }

@@ -85,9 +85,9 @@ describe('checkLogin', () => {
 
   it.each([
     ['no answer at all', { fail: true as const }],
-    ['a 503', { status: 503, data: 'down' }],
-    ['a 2xx whose body is no JSON', { data: '<html>Wi-Fi sign-in</html>' }],
-    ['a 2xx with an empty body', { data: '' }],
+    ['a 503', { status: 503, data: 'down', foreign: true }],
+    ['a 2xx whose body is no JSON', { data: '<html>Wi-Fi sign-in</html>', foreign: true }],
+    ['a 2xx with an empty body', { data: '', foreign: true }],
   ])('keeps the session on %s', async (_name, reply) => {
     const s = createFakeServices({ token: 'old', user });
     s.http.on('POST', 'auth/refresh', reply);

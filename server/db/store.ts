@@ -70,8 +70,11 @@ export function emailKey(email: string): string {
 }
 
 /** The User record the app keeps: no password hash and no push address. */
-export function publicUser(user: User): Record<string, unknown> {
-  const record: Record<string, unknown> = {
+/** What the app is told of an account: never its password hash or push token. */
+export type PublicUser = Pick<User, 'id' | 'first_name' | 'last_name' | 'email' | 'phone' | 'avatar' | 'fb_id'>;
+
+export function publicUser(user: User): PublicUser {
+  const record: PublicUser = {
     id: user.id,
     first_name: user.first_name,
     last_name: user.last_name,

@@ -1,14 +1,60 @@
 import type { ServerResponse } from 'node:http';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { bodyOf, type ServerContext } from '../context.ts';
+import type { ServerContext } from '../context.ts';
 import type { PushMessage } from '../hub.ts';
 import { MSG } from '../messages.ts';
+import { answers } from '../schemas.ts';
 import { randomToken } from '../security.ts';
 
-const PUSH_TOKEN = /^[A-Za-z0-9_.:-]{1,256}$/;
 const RETRY_MS = 3000;
 
-export function hubRoutes(app: FastifyInstance, ctx: ServerContext): void {
+const PushToken = Type.String({ pattern: '^[A-Za-z0-9_.:-]{1,256}$' });
+
+const NEW_TOKEN = {
+  summary: 'A new push token',
+  body: Type.Object({}),
+  response: answers({ 200: Type.Object({ token: Type.String() }, { additionalProperties: false }) }),
+};
+
+const STREAM = {
+  summary: "A device's push messages as Server-Sent Events, one JSON message per event",
+  querystring: Type.Object({
+    token: PushToken,
+    lastEventId: Type.Optional(
+      Type.String({ description: 'for a new EventSource, which cannot send Last-Event-ID: the last event seen' }),
+    ),
+  }),
+  response: answers(
+    {
+      200: {
+        description: 'the stream; Last-Event-ID catches up on the last 60 s',
+        content: { 'text/event-stream': { schema: Type.String() } },
+      },
+    },
+    503,
+  ),
+};
+
+const CONNECTIONS = {
+  summary: 'How many push streams are open',
+  response: answers({ 200: Type.Object({ streams: Type.Integer() }, { additionalProperties: false }) }),
+};
+
+// null counts as left out.
+const SEND = {
+  summary: 'Pushes a message to one device, or to every device without a token',
+  body: Type.Object({
+    token: Type.Optional(Type.Union([PushToken, Type.Null()])),
+    title: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+    body: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+    data: Type.Optional(Type.Union([Type.Object({}, { additionalProperties: true }), Type.Null()])),
+  }),
+  response: answers({ 200: Type.Object({ delivered: Type.Integer() }, { additionalProperties: false }) }),
+};
+
+export function hubRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const open = new Set<ServerResponse>();
   // Event streams never end by themselves; closing the server ends them.
   app.addHook('preClose', async () => {
@@ -17,16 +63,13 @@ export function hubRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
   });
 
-  app.post('/dev/fcm/token', async () => ({ token: randomToken() }));
+  app.post('/dev/fcm/token', { schema: NEW_TOKEN }, async () => ({ token: randomToken() }));
 
   // Any well-formed token is accepted: a device keeps its token across restarts of the stand-in.
   // The last event id comes as the header of an EventSource's own retry, or as the query parameter
   // `lastEventId` from a client that had to open a new EventSource (which cannot set headers).
-  app.get<{ Querystring: { token?: unknown; lastEventId?: unknown } }>('/dev/fcm/stream', (request, reply) => {
-    const token = request.query.token;
-    if (typeof token !== 'string' || !PUSH_TOKEN.test(token)) {
-      return reply.code(400).send({ error: MSG.badRequest });
-    }
+  app.get('/dev/fcm/stream', { schema: STREAM }, async (request, reply) => {
+    const { token } = request.query;
     if (!ctx.hub.hasRoom(token)) {
       return reply.code(503).header('Retry-After', '30').send({ error: MSG.serverError });
     }
@@ -56,35 +99,20 @@ export function hubRoutes(app: FastifyInstance, ctx: ServerContext): void {
       disconnect();
       open.delete(res);
     });
+    return reply;
   });
 
   // How many streams are open: lets demos and tests see that a device has (dis)connected.
-  app.get('/dev/fcm/connections', async () => ({ streams: ctx.hub.connectedStreams() }));
+  app.get('/dev/fcm/connections', { schema: CONNECTIONS }, async () => ({ streams: ctx.hub.connectedStreams() }));
 
-  app.post('/dev/fcm/send', async (request, reply) => {
-    const body = bodyOf(request);
-    const message: PushMessage = {};
-    for (const key of ['title', 'body'] as const) {
-      const value = body[key];
-      if (value === undefined || value === null) {
-        continue;
-      }
-      if (typeof value !== 'string') {
-        return reply.code(400).send({ error: MSG.badRequest });
-      }
-      message[key] = value;
-    }
-    if (body.data !== undefined && body.data !== null) {
-      if (typeof body.data !== 'object' || Array.isArray(body.data)) {
-        return reply.code(400).send({ error: MSG.badRequest });
-      }
-      message.data = body.data as Record<string, unknown>;
-    }
-    const token = body.token;
-    if (token !== undefined && token !== null && (typeof token !== 'string' || !PUSH_TOKEN.test(token))) {
-      return reply.code(400).send({ error: MSG.badRequest });
-    }
-    return { delivered: ctx.hub.send(message, typeof token === 'string' ? token : undefined) };
+  app.post('/dev/fcm/send', { schema: SEND }, async (request) => {
+    const { token, title, body, data } = request.body;
+    const message: PushMessage = {
+      ...(typeof title === 'string' ? { title } : {}),
+      ...(typeof body === 'string' ? { body } : {}),
+      ...(data !== undefined && data !== null ? { data: data as Record<string, unknown> } : {}),
+    };
+    return { delivered: ctx.hub.send(message, token ?? undefined) };
   });
 }
 

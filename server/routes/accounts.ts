@@ -1,5 +1,6 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bodyOf, overlongField, requireUser, sendText, textField, type ServerContext } from '../context.ts';
+import { requireUser, sendText, type ServerContext } from '../context.ts';
 import {
   addUser,
   emailKey,
@@ -16,9 +17,60 @@ import {
 import { isEmail } from '../email.ts';
 import { tooMany } from '../limits.ts';
 import { MIN_PASSWORD_LENGTH, MSG } from '../messages.ts';
+import { answers, MAX, SessionToken, Text, TextAnswer, User as UserRecord } from '../schemas.ts';
 import { bearerToken, hashPassword, verifyPassword, verifyPasswordOrDummy } from '../security.ts';
 
 const TOKEN_LIFETIME_S = 3600;
+
+// Fields are optional where a missing one is answered like a wrong one (a failed sign-in, "invalid").
+const LOGIN = {
+  summary: 'Sign in with e-mail and password',
+  body: Type.Object({
+    login: Type.Optional(Text(MAX.email, 'the e-mail address, in any case')),
+    password: Type.Optional(Text(MAX.password)),
+    fcm_token: Type.Optional(Text(MAX.token, "the device's push token, when it has one")),
+  }),
+  response: answers(
+    {
+      200: Type.Object(
+        { data: UserRecord, meta: Type.Object({ original: SessionToken }, { additionalProperties: false }) },
+        { additionalProperties: false },
+      ),
+    },
+    401,
+    429,
+  ),
+};
+
+const REFRESH = {
+  summary: 'A new session token for the one sent, which ends',
+  body: Type.Object({}),
+  response: answers({ 200: SessionToken }, 401),
+};
+
+const REGISTER_WORDS = ['success', 'duplicated', 'invalid', 'password_too_short'] as const;
+const REGISTER = {
+  summary: 'Register an account (answers a word as plain text)',
+  body: Type.Object({
+    email: Type.Optional(Text(MAX.email)),
+    phone: Type.Optional(Text(MAX.phone)),
+    first_name: Type.Optional(Text(MAX.name)),
+    last_name: Type.Optional(Text(MAX.name)),
+    password: Type.Optional(Text(MAX.password)),
+  }),
+  response: answers({ 200: TextAnswer(REGISTER_WORDS, '"invalid" for a missing, blank, overlong or malformed field') }),
+};
+
+const CHANGE_WORDS = ['success', 'invalid', 'wrong_password', 'password_mismatch', 'password_too_short'] as const;
+const CHANGE_PASSWORD = {
+  summary: "Change the signed-in learner's password (answers a word as plain text)",
+  body: Type.Object({
+    old_password: Type.Optional(Text(MAX.password)),
+    new_password: Type.Optional(Text(MAX.password)),
+    new_password_confirmation: Type.Optional(Text(MAX.password)),
+  }),
+  response: answers({ 200: TextAnswer(CHANGE_WORDS, '"invalid" for a missing or overlong field') }, 401),
+};
 
 /** `limited`: a limit refused the try and has answered 429 already; `wrong`: the caller answers. */
 export type PasswordOutcome = { kind: 'ok'; user: User } | { kind: 'wrong' } | { kind: 'limited' };
@@ -59,17 +111,13 @@ export function passwordCheck(ctx: ServerContext): PasswordCheck {
   };
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: ServerContext, signIn: PasswordCheck): void {
+export function accountRoutes(server: FastifyInstance, ctx: ServerContext, signIn: PasswordCheck): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { limits } = ctx.settings;
   const { registerAddress, oldPasswordAccount } = ctx.limits;
 
-  app.post('/auth/login', async (request, reply) => {
-    const body = bodyOf(request);
-    if (overlongField(body) !== undefined) {
-      return reply.code(400).send({ error: MSG.badRequest });
-    }
-    const login = textField(body, 'login') ?? '';
-    const password = textField(body, 'password') ?? '';
+  app.post('/auth/login', { schema: LOGIN, config: { sends: 'plain' } }, async (request, reply) => {
+    const { login = '', password = '', fcm_token: fcmToken } = request.body;
     const outcome = await signIn(request, reply, login, password);
     if (outcome.kind === 'limited') {
       return reply;
@@ -78,7 +126,6 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext, signIn: 
       return reply.code(401).send({ error: MSG.wrongLogin });
     }
     const { user } = outcome;
-    const fcmToken = textField(body, 'fcm_token');
     if (fcmToken !== undefined) {
       await setFcmToken(ctx.db, user.id, fcmToken);
       ctx.cache.forgetUser(user.id);
@@ -86,11 +133,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext, signIn: 
     const accessToken = await openSession(ctx.db, user.id, ctx.now());
     return {
       data: publicUser(user),
-      meta: { original: { access_token: accessToken, token_type: 'bearer', expires_in: TOKEN_LIFETIME_S } },
+      meta: { original: { access_token: accessToken, token_type: 'bearer' as const, expires_in: TOKEN_LIFETIME_S } },
     };
   });
 
-  app.post('/auth/refresh', async (request, reply) => {
+  app.post('/auth/refresh', { schema: REFRESH, config: { sends: 'authorised' } }, async (request, reply) => {
     const token = bearerToken(request);
     const now = ctx.now();
     const user = await userForToken(ctx.db, token, now, limits);
@@ -104,25 +151,27 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext, signIn: 
     return {
       // The new session keeps its sign-in's time: refreshing never stretches the whole lifetime.
       access_token: await openSession(ctx.db, user.id, now, startedAt),
-      token_type: 'bearer',
+      token_type: 'bearer' as const,
       expires_in: TOKEN_LIFETIME_S,
     };
   });
 
   // Registration answers in plain text: "success", "duplicated", or why the data was refused.
   // The app needs "duplicated" as it is, so probing addresses is held back by the limit per address.
-  app.post('/facebook/register', async (request, reply) => {
-    const body = bodyOf(request);
-    const fields = ['email', 'phone', 'first_name', 'last_name', 'password'].map((name) => textField(body, name));
-    const [email, phone, firstName, lastName, password] = fields;
+  // A request the schema refuses is answered "invalid" like any other unusable one.
+  const register = { schema: REGISTER, attachValidation: true, config: { sends: 'none' } } as const;
+  app.post('/facebook/register', register, async (request, reply) => {
+    if (request.validationError !== undefined) {
+      return sendText(reply, 'invalid');
+    }
+    const { email, phone, first_name: firstName, last_name: lastName, password } = request.body;
     if (
       email === undefined ||
       phone === undefined ||
       firstName === undefined ||
       lastName === undefined ||
       password === undefined ||
-      fields.some((f) => f === undefined || f.trim() === '') ||
-      overlongField(body) !== undefined ||
+      [email, phone, firstName, lastName, password].some((f) => f.trim() === '') ||
       !isEmail(email.trim())
     ) {
       return sendText(reply, 'invalid');
@@ -157,21 +206,22 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext, signIn: 
 
   // Answers in plain text: "success" or the reason for refusing. Everything that does not depend
   // on the old password is judged first, so no answer but "wrong_password" tells a guess apart.
-  app.post('/api/change_password', async (request, reply) => {
+  // The session is checked before the fields, so a signed-out device hears 401 whatever it sent.
+  const change = { schema: CHANGE_PASSWORD, attachValidation: true, config: { sends: 'authorised' } } as const;
+  app.post('/api/change_password', change, async (request, reply) => {
     const user = await requireUser(ctx, request, reply);
     if (user === undefined) {
       return reply;
     }
-    const body = bodyOf(request);
-    const oldPassword = textField(body, 'old_password');
-    const newPassword = textField(body, 'new_password');
-    const confirmation = textField(body, 'new_password_confirmation');
-    if (
-      oldPassword === undefined ||
-      newPassword === undefined ||
-      confirmation === undefined ||
-      overlongField(body) !== undefined
-    ) {
+    if (request.validationError !== undefined) {
+      return sendText(reply, 'invalid');
+    }
+    const {
+      old_password: oldPassword,
+      new_password: newPassword,
+      new_password_confirmation: confirmation,
+    } = request.body;
+    if (oldPassword === undefined || newPassword === undefined || confirmation === undefined) {
       return sendText(reply, 'invalid');
     }
     if (newPassword !== confirmation) {

@@ -1,9 +1,25 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { isFree, isPending } from '../content.ts';
 import { currentUser, type ServerContext } from '../context.ts';
 import { formatDay } from '../dates.ts';
 import type { CatalogueEntry } from '../db/store.ts';
 import { MSG } from '../messages.ts';
+import { answers, Lesson, Test, Word } from '../schemas.ts';
+
+const CATALOGUE = {
+  summary: 'The catalogue, paid periods those of the bearer (none without a token)',
+  response: answers({ 200: Type.Array(Lesson) }),
+};
+
+/** Words or tests of one package; an id that is no package number is a package not found. */
+function listSchema(record: typeof Word | typeof Test, what: string) {
+  return {
+    summary: `${what} of a free package, or of one paid for a running period`,
+    params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) }),
+    response: answers({ 200: Type.Array(record) }, 401, 403, 404),
+  };
+}
 
 /** The catalogue entry for one learner (or for nobody), without words and tests. */
 export function lessonRecord(
@@ -22,9 +38,10 @@ export function lessonRecord(
   };
 }
 
-export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function catalogueRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // Signed-out learners see the catalogue too, with every package unpaid.
-  app.get('/api/lesson_category', async (request) => {
+  app.get('/api/lesson_category', { schema: CATALOGUE, config: { sends: 'authorised' } }, async (request) => {
     const user = await currentUser(ctx, request);
     const now = ctx.now();
     const paidRead: Promise<Map<number, number>> =
@@ -35,8 +52,10 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
 
   for (const list of ['words', 'tests'] as const) {
     const path = list === 'words' ? '/api/les_category/:id' : '/api/les_test/:id';
-    app.get<{ Params: { id: string } }>(path, async (request, reply) => {
-      const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : undefined;
+    const schema = list === 'words' ? listSchema(Word, 'Words') : listSchema(Test, 'Tests');
+    const options = { schema, attachValidation: true, config: { sends: 'authorised' } } as const;
+    app.get(path, options, async (request, reply) => {
+      const id = request.validationError === undefined ? Number(request.params.id) : undefined;
       const pkg = id === undefined ? undefined : await ctx.cache.list(id, list);
       // A package that is not released yet is kept from everyone, as if it were not there.
       if (pkg === undefined || isPending(pkg)) {
@@ -52,7 +71,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
           return reply.code(403).send({ error: MSG.packageNotPaid });
         }
       }
-      return reply.type('application/json; charset=utf-8').send(pkg.list);
+      // The list is stored as JSON text and goes out as it is, with no second pass through a writer.
+      return reply.type('application/json; charset=utf-8').send(pkg.list as never);
     });
   }
 }

@@ -1,6 +1,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { bodyOf, overlongField, textField, type ServerContext } from '../context.ts';
+import type { ServerContext } from '../context.ts';
 import {
   codesSince,
   emailKey,
@@ -17,6 +18,7 @@ import {
 import { tooMany } from '../limits.ts';
 import { resetMail } from '../mail.ts';
 import { MIN_PASSWORD_LENGTH, MSG } from '../messages.ts';
+import { answers, MAX, RecoveryAnswer, Text } from '../schemas.ts';
 import { hashPassword } from '../security.ts';
 
 export const CODE_LIFETIME_MS = 15 * 60 * 1000;
@@ -24,18 +26,36 @@ export const CODE_LIFETIME_MS = 15 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
 const HOUR_MS = 60 * 60 * 1000;
 
-export function passwordRoutes(app: FastifyInstance, ctx: ServerContext): void {
+const lang = Type.Optional(Text(MAX.lang, 'the language of the mail; the app sends "mn"'));
+
+// A missing field counts as an empty one: an address nobody has, a code that is wrong.
+const SEND_MAIL = {
+  summary: 'Mail a six-digit reset code (the one in force again, while it lasts)',
+  body: Type.Object({ email: Type.Optional(Text(MAX.email)), lang }),
+  response: answers({ 200: RecoveryAnswer }, 429, 503),
+};
+
+const RESET = {
+  summary: 'Set a new password with the mailed code; every session of the account ends',
+  body: Type.Object({
+    code: Type.Optional(Text(MAX.code)),
+    email: Type.Optional(Text(MAX.email)),
+    password: Type.Optional(Text(MAX.password)),
+    password_confirm: Type.Optional(Text(MAX.password)),
+    lang,
+  }),
+  response: answers({ 200: RecoveryAnswer }, 422, 429),
+};
+
+export function passwordRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { limits } = ctx.settings;
   const { mailAddress, mailAccount, resetAddress, resetAccount } = ctx.limits;
 
   // The app shows its own text for an unknown address, so that answer stays; the limits per
   // address and per account keep probing slow.
-  app.post('/auth/send-forgot-mail', async (request, reply) => {
-    const body = bodyOf(request);
-    if (overlongField(body) !== undefined) {
-      return reply.code(400).send({ error: MSG.badRequest });
-    }
-    const email = textField(body, 'email') ?? '';
+  app.post('/auth/send-forgot-mail', { schema: SEND_MAIL, config: { sends: 'plain' } }, async (request, reply) => {
+    const { email = '' } = request.body;
     const wait = await mailAddress.hit(request.ip);
     if (wait !== undefined) {
       return tooMany(reply, wait);
@@ -77,15 +97,9 @@ export function passwordRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { status: true, msg: MSG.mailSent };
   });
 
-  app.post('/auth/password-reset', async (request, reply) => {
-    const body = bodyOf(request);
-    if (overlongField(body) !== undefined) {
-      return reply.code(400).send({ error: MSG.badRequest });
-    }
-    const code = (textField(body, 'code') ?? '').trim();
-    const email = textField(body, 'email') ?? '';
-    const password = textField(body, 'password') ?? '';
-    const confirmation = textField(body, 'password_confirm') ?? '';
+  app.post('/auth/password-reset', { schema: RESET, config: { sends: 'plain' } }, async (request, reply) => {
+    const { email = '', password = '', password_confirm: confirmation = '' } = request.body;
+    const code = (request.body.code ?? '').trim();
     const wait =
       (await resetAddress.hit(request.ip)) ??
       (emailKey(email) === '' ? undefined : await resetAccount.hit(emailKey(email)));

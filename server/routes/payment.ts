@@ -1,6 +1,7 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isFree, isPending } from '../content.ts';
-import { bodyOf, requireUser, type ServerContext } from '../context.ts';
+import { requireUser, type ServerContext } from '../context.ts';
 import { addMonths, formatDay } from '../dates.ts';
 import type { Queryable } from '../db/database.ts';
 import {
@@ -15,6 +16,7 @@ import {
 } from '../db/store.ts';
 import { escapeHtml, htmlPage, PAGE_SECURITY_POLICY } from '../html.ts';
 import { MSG } from '../messages.ts';
+import { answers, HtmlPage } from '../schemas.ts';
 
 /** The banks the app has buttons for; `name` is what its payment screen matches. */
 export const BANKS = {
@@ -25,12 +27,65 @@ export const BANKS = {
 } as const;
 type BankKey = keyof typeof BANKS;
 
-const INVOICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const MAX_CHOICES = 100;
 
-export function paymentRoutes(app: FastifyInstance, ctx: ServerContext): void {
+const PAYMENT = {
+  summary: 'An invoice for the chosen packages, priced from the catalogue, with a link per bank',
+  body: Type.Object({
+    // The app sends a number; a text is read past as it always was, since the price is ours anyway.
+    tuluh_dun: Type.Optional(
+      Type.Union([Type.Number(), Type.String({ maxLength: 32 })], {
+        description: "the app's own total; only compared with ours",
+      }),
+    ),
+    buyIDS: Type.Optional(
+      Type.Array(Type.Union([Type.Number(), Type.String({ maxLength: 32 })]), {
+        description: `package ids; the first ${MAX_CHOICES} count, free, pending and running ones are left out`,
+      }),
+    ),
+  }),
+  response: answers(
+    {
+      200: Type.Object(
+        {
+          tuluh_dun: Type.Number(),
+          guilgeeni_utga: Type.String({ description: 'the reference to pay with' }),
+          qpay: Type.Array(Type.Object({ name: Type.String(), link: Type.String() }, { additionalProperties: true })),
+        },
+        { additionalProperties: true },
+      ),
+    },
+    401,
+    422,
+  ),
+};
+
+// An unknown bank or an invoice id that cannot be one: the page for an invoice not found.
+const BankParams = Type.Object({
+  bank: Type.Union(
+    (Object.keys(BANKS) as BankKey[]).map((key) => Type.Literal(key)),
+    { description: 'one of the banks the app has buttons for' },
+  ),
+  invoice: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }),
+});
+const BANK_PAGE = {
+  summary: "A bank's page for an invoice",
+  params: BankParams,
+  response: { 200: HtmlPage, 404: HtmlPage },
+};
+const BANK_PAY = {
+  summary: "Pays the invoice (the page's own form): a month of each package, and a push to the device",
+  params: BankParams,
+  body: Type.Object({}),
+  response: { 200: HtmlPage, 404: HtmlPage },
+};
+
+export function paymentRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // The amount comes from our own catalogue; what the app computed is only compared with it.
-  app.post('/api/request', async (request, reply) => {
+  // A request the schema refuses chose nothing that can be bought; the session is checked first.
+  const options = { schema: PAYMENT, attachValidation: true, config: { sends: 'authorised' } } as const;
+  app.post('/api/request', options, async (request, reply) => {
     const user = await requireUser(ctx, request, reply);
     if (user === undefined) {
       return reply;
@@ -40,12 +95,12 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServerContext): void {
       request.log.error('payment request refused: no payment provider is set up (TOVIRA_PAYMENT_URL)');
       return reply.code(503).send({ error: MSG.paymentUnavailable });
     }
+    if (request.validationError !== undefined) {
+      return reply.code(422).send({ error: MSG.nothingToBuy });
+    }
     const now = ctx.now();
-    const body = bodyOf(request);
-    const wanted = Array.isArray(body.buyIDS) ? (body.buyIDS as unknown[]).slice(0, MAX_CHOICES) : [];
-    const wantedKeys = new Set(
-      wanted.filter((id) => typeof id === 'number' || typeof id === 'string').map((id) => String(id).trim()),
-    );
+    const { body } = request;
+    const wantedKeys = new Set((body.buyIDS ?? []).slice(0, MAX_CHOICES).map((id) => String(id).trim()));
     const chosen = (await catalogue(ctx.db, user.id)).filter(
       (entry) =>
         wantedKeys.has(String(entry.l_cat_id)) &&
@@ -61,7 +116,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     const amount = chosen.reduce((sum, pkg) => sum + pkg.une, 0);
     if (body.tuluh_dun !== undefined && Number(body.tuluh_dun) !== amount) {
-      request.log.warn({ sent: Number(body.tuluh_dun), amount }, 'payment request amount differs from the catalogue');
+      request.log.warn({ sent: body.tuluh_dun, amount }, 'payment request amount differs from the catalogue');
     }
     const invoice = await createInvoice(ctx.db, {
       userId: user.id,
@@ -93,9 +148,10 @@ export function providerLink(provider: string, bank: string, invoiceId: string):
 }
 
 /** Stands in for the banks' apps: a page per invoice with one button that pays it. */
-export function bankDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get<{ Params: { bank: string; invoice: string } }>('/dev/bank/:bank/:invoice', async (request, reply) => {
-    const found = await lookUp(ctx.db, request.params);
+export function bankDevRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/dev/bank/:bank/:invoice', { schema: BANK_PAGE, attachValidation: true }, async (request, reply) => {
+    const found = request.validationError === undefined ? await lookUp(ctx.db, request.params) : undefined;
     if (found === undefined) {
       return notFoundPage(reply);
     }
@@ -120,8 +176,9 @@ ${details}
     );
   });
 
-  app.post<{ Params: { bank: string; invoice: string } }>('/dev/bank/:bank/:invoice/pay', async (request, reply) => {
-    const found = await lookUp(ctx.db, request.params);
+  const payOptions = { schema: BANK_PAY, attachValidation: true } as const;
+  app.post('/dev/bank/:bank/:invoice/pay', payOptions, async (request, reply) => {
+    const found = request.validationError === undefined ? await lookUp(ctx.db, request.params) : undefined;
     if (found === undefined) {
       return notFoundPage(reply);
     }
@@ -178,16 +235,13 @@ export async function payInvoice(
   }
 }
 
-async function lookUp(db: Queryable, params: { bank: string; invoice: string }) {
-  if (!Object.hasOwn(BANKS, params.bank) || !INVOICE_ID.test(params.invoice)) {
-    return undefined;
-  }
+async function lookUp(db: Queryable, params: { bank: BankKey; invoice: string }) {
   const invoice = await findInvoice(db, params.invoice);
   // The invoice of a deleted account is kept for the books but pays for nobody.
   if (invoice?.userId === undefined) {
     return undefined;
   }
-  return { bank: BANKS[params.bank as BankKey], invoice: { ...invoice, userId: invoice.userId } };
+  return { bank: BANKS[params.bank], invoice: { ...invoice, userId: invoice.userId } };
 }
 
 async function invoiceDetails(db: Queryable, invoice: Invoice, bankTitle: string): Promise<string> {

@@ -1,12 +1,14 @@
 // The two pages the app stores ask for, plain HTML in Mongolian, in every mode: the privacy policy
 // and account deletion. Neither carries a script; the deletion form is checked for its origin.
 import { readFileSync } from 'node:fs';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import MarkdownIt from 'markdown-it';
-import { bodyOf, overlongField, textField, type ServerContext } from '../context.ts';
+import { bodyOf, type ServerContext } from '../context.ts';
 import { deleteAccount } from '../db/store.ts';
 import { CONTACT } from '../helpTexts.ts';
 import { escapeHtml, htmlPage, PAGE_SECURITY_POLICY } from '../html.ts';
+import { HtmlPage, MAX, Text } from '../schemas.ts';
 import type { PasswordCheck } from './accounts.ts';
 
 export const PRIVACY_SOURCE = new URL('../../docs/privacy.md', import.meta.url);
@@ -104,14 +106,29 @@ export function isOwnOrigin(request: FastifyRequest, publicUrl: string): boolean
   }
 }
 
-export function privacyRoutes(app: FastifyInstance, ctx: ServerContext, signIn: PasswordCheck): void {
+const PAGE = { summary: 'A plain page', response: { 200: HtmlPage } };
+const DELETION = {
+  summary:
+    "Deletes the account whose e-mail and password the page's own form sends, with the confirmation; " +
+    "sign-in's limits apply (429, also a page)",
+  body: Type.Object({
+    email: Type.Optional(Text(MAX.email)),
+    password: Type.Optional(Text(MAX.password)),
+    confirm: Type.Optional(Type.String({ description: '"yes" when the box is ticked' })),
+  }),
+  response: { 200: HtmlPage, 400: HtmlPage, 401: HtmlPage, 403: HtmlPage },
+};
+
+export function privacyRoutes(server: FastifyInstance, ctx: ServerContext, signIn: PasswordCheck): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const policy = privacyHtml(readFileSync(PRIVACY_SOURCE, 'utf8'));
 
-  app.get('/privacy', async (_request, reply) =>
+  app.get('/privacy', { schema: { ...PAGE, summary: 'The privacy policy' } }, async (_request, reply) =>
     sendPage(reply, 200, 'Нууцлалын бодлого', `${policy}\n<p><a href="account-deletion">${TEXT.title}</a></p>`),
   );
 
-  void app.register(async (pages) => {
+  void app.register(async (plain) => {
+    const pages = plain.withTypeProvider<TypeBoxTypeProvider>();
     pages.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(String(body))));
     });
@@ -129,18 +146,22 @@ export function privacyRoutes(app: FastifyInstance, ctx: ServerContext, signIn: 
       return htmlPage(TEXT.title, deletionForm(TEXT.tooMany, ''));
     });
 
-    pages.get('/account-deletion', async (_request, reply) =>
-      sendPage(reply, 200, TEXT.title, deletionForm(undefined, '')),
+    pages.get(
+      '/account-deletion',
+      { schema: { ...PAGE, summary: 'The account deletion form' } },
+      async (_request, reply) => sendPage(reply, 200, TEXT.title, deletionForm(undefined, '')),
     );
 
-    pages.post('/account-deletion', async (request, reply) => {
+    // A form the schema refuses (an overlong field) is shown again like an incomplete one.
+    pages.post('/account-deletion', { schema: DELETION, attachValidation: true }, async (request, reply) => {
       if (!isOwnOrigin(request, ctx.publicUrl())) {
         return sendPage(reply, 403, TEXT.title, `<h1>${TEXT.title}</h1>\n<p class="error">${TEXT.foreign}</p>`);
       }
-      const body = bodyOf(request);
-      const email = textField(body, 'email') ?? '';
-      const password = textField(body, 'password') ?? '';
-      if (overlongField(body) !== undefined || email.trim() === '' || password === '' || body.confirm !== 'yes') {
+      const sent = bodyOf(request);
+      const body = request.validationError === undefined ? request.body : {};
+      const email = body.email ?? (typeof sent.email === 'string' ? sent.email : '');
+      const password = body.password ?? '';
+      if (request.validationError !== undefined || email.trim() === '' || password === '' || body.confirm !== 'yes') {
         return sendPage(reply, 400, TEXT.title, deletionForm(TEXT.missing, email.slice(0, 254)));
       }
       const outcome = await signIn(request, reply, email, password);

@@ -1,7 +1,9 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireUser, type ServerContext } from '../context.ts';
-import { DeckTooLarge, mergeDeck, readDeck, type DeckRecord } from '../db/reviewDeck.ts';
+import { DeckTooLarge, mergeDeck, readDeck } from '../db/reviewDeck.ts';
 import { MSG } from '../messages.ts';
+import { answers } from '../schemas.ts';
 
 /** A deck of 2 000 words with their schedules fits; the service's 8 KB default would not. */
 export const DECK_BODY_BYTES = 256 * 1024;
@@ -11,32 +13,40 @@ export const DECK_KEEP_REMOVED_MS = 180 * 24 * 60 * 60 * 1000;
 /** One record's value: a word's copy and schedule take a few hundred bytes. */
 const VALUE_MAX_CHARS = 4096;
 
-const recordSchema = {
-  type: 'object',
-  required: ['key', 'changedAt'],
-  additionalProperties: false,
-  properties: {
-    key: { type: 'string', pattern: '^[A-Za-z0-9_:.-]{1,100}$' },
-    changedAt: { type: 'number', minimum: 0 },
-    value: { type: 'object' },
+const DeckEntry = Type.Object(
+  {
+    key: Type.String({ pattern: '^[A-Za-z0-9_:.-]{1,100}$' }),
+    changedAt: Type.Number({ minimum: 0, description: 'ms since 1970 on the clock of the side that sends it' }),
+    value: Type.Optional(Type.Record(Type.String(), Type.Unknown(), { description: 'left out for a removal' })),
   },
-} as const;
+  { additionalProperties: false },
+);
 
-const uploadSchema = {
-  type: 'object',
-  required: ['records'],
-  additionalProperties: false,
-  properties: {
-    // The device's clock when it sent the upload: its records' times are moved onto the service's.
-    now: { type: 'number', minimum: 0 },
-    records: { type: 'array', items: recordSchema },
+const Deck = Type.Object(
+  {
+    now: Type.Number({ minimum: 0, description: "the device's clock when it sent the deck; answers use it too" }),
+    records: Type.Array(DeckEntry),
   },
-} as const;
+  { additionalProperties: false },
+);
 
-interface Upload {
-  now?: number;
-  records: DeckRecord[];
-}
+const READ = {
+  summary: "The learner's review deck, times on the service's clock",
+  response: answers({ 200: Deck }, 401),
+};
+
+const MERGE = {
+  summary: "Merges the device's records of the review deck by last change, and answers the merged deck",
+  body: Type.Object(
+    {
+      // The device's clock when it sent the upload: its records' times are moved onto the service's.
+      now: Type.Optional(Deck.properties.now),
+      records: Deck.properties.records,
+    },
+    { additionalProperties: false },
+  ),
+  response: answers({ 200: Deck }, 401, 413),
+};
 
 /** A value the database can keep as it came: no NUL anywhere, and small. */
 function storable(value: Record<string, unknown> | undefined): boolean {
@@ -53,8 +63,9 @@ function storable(value: Record<string, unknown> | undefined): boolean {
  * service moves the records' times onto its own clock (never past its own now) and answers in the
  * device's again, so "later" means the same on both sides.
  */
-export function reviewDeckRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/api/review_deck', async (request, reply) => {
+export function reviewDeckRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/api/review_deck', { schema: READ, config: { sends: 'authorised' } }, async (request, reply) => {
     const user = await requireUser(ctx, request, reply);
     if (user === undefined) {
       return reply;
@@ -62,9 +73,9 @@ export function reviewDeckRoutes(app: FastifyInstance, ctx: ServerContext): void
     return { now: ctx.now(), records: await readDeck(ctx.db, user.id) };
   });
 
-  app.post<{ Body: Upload }>(
+  app.post(
     '/api/review_deck',
-    { bodyLimit: DECK_BODY_BYTES, schema: { body: uploadSchema } },
+    { bodyLimit: DECK_BODY_BYTES, schema: MERGE, config: { sends: 'authorised' } },
     async (request, reply) => {
       const user = await requireUser(ctx, request, reply);
       if (user === undefined) {

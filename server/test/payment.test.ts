@@ -26,6 +26,15 @@ async function lessons(): Promise<{ l_cat_id: number; tulsun: boolean; duusah: s
 }
 
 describe('api/request', () => {
+  it.each([
+    ['a text', 'seven'],
+    ['missing', undefined],
+  ])('prices from the catalogue with the total %s', async (_n, total) => {
+    const res = await requestPayment({ tuluh_dun: total, buyIDS: [3] });
+    expect(res.statusCode).toBe(200);
+    expect(json<PaymentAnswer>(res).tuluh_dun).toBe(300);
+  });
+
   it('prices the buyable packages from the catalogue, whatever amount the app sent', async () => {
     // 2 is paid already, 1 is free, 5 is pending, 99 does not exist: only 3 and 4 count.
     const res = await requestPayment({ tuluh_dun: 1, buyIDS: [3, '4', 2, 1, 5, 99, 3] });

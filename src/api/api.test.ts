@@ -71,12 +71,12 @@ describe('reading answers', () => {
   it.each<[string, FakeAnswer, unknown]>([
     [
       'keeps records and drops what is not one',
-      { data: [LESSON, 3, null, [1], 'x'] },
+      { data: [LESSON, 3, null, [1], 'x'], foreign: true },
       { kind: 'ok', lessons: [LESSON] },
     ],
     ['an empty list', { data: [] }, { kind: 'ok', lessons: [] }],
-    ['a record that is no list', { data: { 0: LESSON } }, { kind: 'ok', lessons: [] }],
-    ['a body that is no JSON', { data: '<html>portal</html>' }, { kind: 'unreadable' }],
+    ['a record that is no list', { data: { 0: LESSON }, foreign: true }, { kind: 'ok', lessons: [] }],
+    ['a body that is no JSON', { data: '<html>portal</html>', foreign: true }, { kind: 'unreadable' }],
     ...ANY_FAILURE,
   ])('catalogue: %s', async (_name, reply, outcome) => {
     const s = createFakeServices();
@@ -86,9 +86,9 @@ describe('reading answers', () => {
 
   it.each<[string, FakeAnswer, unknown]>([
     ['a list', { data: [{ pic: '/a' }] }, { kind: 'ok', words: [{ pic: '/a' }] }],
-    ['a record that is no list', { data: { pic: '/a' } }, { kind: 'ok', words: [] }],
-    ['a text', { data: '[]' }, { kind: 'ok', words: [] }],
-    ['null', { data: null }, { kind: 'ok', words: [] }],
+    ['a record that is no list', { data: { pic: '/a' }, foreign: true }, { kind: 'ok', words: [] }],
+    ['a text', { data: '[]', foreign: true }, { kind: 'ok', words: [] }],
+    ['null', { data: null, foreign: true }, { kind: 'ok', words: [] }],
     ...ANY_FAILURE,
   ])('words: %s', async (_name, reply, outcome) => {
     const s = createFakeServices();
@@ -98,8 +98,12 @@ describe('reading answers', () => {
 
   it.each<[string, FakeAnswer, unknown]>([
     ['a text', { data: 'success' }, { kind: 'text', text: 'success' }],
-    ['JSON read back as its text', { data: { status: 'success' } }, { kind: 'text', text: '{"status":"success"}' }],
-    ['a JSON null', { data: null }, { kind: 'text', text: 'null' }],
+    [
+      'JSON read back as its text',
+      { data: { status: 'success' }, foreign: true },
+      { kind: 'text', text: '{"status":"success"}' },
+    ],
+    ['a JSON null', { data: null, foreign: true }, { kind: 'text', text: 'null' }],
     ...ANY_FAILURE,
   ])('plain-text endpoints: %s', async (_name, reply, outcome) => {
     const s = createFakeServices();
@@ -114,11 +118,19 @@ describe('reading answers', () => {
   it.each<[string, FakeAnswer, unknown]>([
     [
       'an invoice',
-      { data: { tuluh_dun: 700, guilgeeni_utga: 'u', qpay: 'q', x: 1 } },
+      { data: { tuluh_dun: 700, guilgeeni_utga: 'TV-000001', qpay: [{ name: 'Khan bank', link: 'l' }] } },
+      {
+        kind: 'ok',
+        invoice: { tuluh_dun: 700, guilgeeni_utga: 'TV-000001', qpay: [{ name: 'Khan bank', link: 'l' }] },
+      },
+    ],
+    [
+      'an invoice of another service, whose fields are passed on unread',
+      { data: { tuluh_dun: 700, guilgeeni_utga: 'u', qpay: 'q', x: 1 }, foreign: true },
       { kind: 'ok', invoice: { tuluh_dun: 700, guilgeeni_utga: 'u', qpay: 'q' } },
     ],
-    ['a list', { data: [] }, { kind: 'unreadable' }],
-    ['a text', { data: 'ok' }, { kind: 'unreadable' }],
+    ['a list', { data: [], foreign: true }, { kind: 'unreadable' }],
+    ['a text', { data: 'ok', foreign: true }, { kind: 'unreadable' }],
     ...ANY_FAILURE,
   ])('payment request: %s', async (_name, reply, outcome) => {
     const s = createFakeServices();
@@ -129,8 +141,8 @@ describe('reading answers', () => {
   it.each<[string, FakeAnswer, unknown]>([
     ['a fresh token', { data: { access_token: 'new' } }, { kind: 'ok', access_token: 'new' }],
     ['an empty token', { data: { access_token: '' } }, { kind: 'no-token' }],
-    ['JSON without a token', { data: [] }, { kind: 'no-token' }],
-    ['a body that is no JSON', { data: 'portal' }, { kind: 'unreadable' }],
+    ['JSON without a token', { data: [], foreign: true }, { kind: 'no-token' }],
+    ['a body that is no JSON', { data: 'portal', foreign: true }, { kind: 'unreadable' }],
     ...ANY_FAILURE,
   ])('token refresh: %s', async (_name, reply, outcome) => {
     const s = createFakeServices();
@@ -153,8 +165,8 @@ describe('reading answers', () => {
 
   it.each<[string, FakeAnswer, unknown]>([
     ['accepted', { data: { status: true, msg: 'Илгээлээ' } }, { kind: 'accepted', msg: 'Илгээлээ' }],
-    ['a status that is not true', { data: { status: 'true', msg: 'x' } }, { kind: 'declined' }],
-    ['a text', { data: 'ok' }, { kind: 'declined' }],
+    ['a status that is not true', { data: { status: 'true', msg: 'x' }, foreign: true }, { kind: 'declined' }],
+    ['a text', { data: 'ok', foreign: true }, { kind: 'declined' }],
     [
       'a refusal with its text',
       { fail: true, status: 422, body: { error: 'Код буруу' } },
@@ -162,7 +174,7 @@ describe('reading answers', () => {
     ],
     [
       'a refusal without one',
-      { fail: true, status: 500, body: 'oops' },
+      { fail: true, status: 500, body: 'oops', foreign: true },
       { kind: 'refused', status: 500, body: 'oops', error: '' },
     ],
     ['no answer', { fail: true }, { kind: 'no-answer' }],

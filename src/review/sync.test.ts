@@ -186,7 +186,7 @@ describe('the review deck sync', () => {
   it.each([
     ['a refusal', { fail: true as const, status: 401, body: { error: 'x' } }],
     ['no answer', { fail: true as const }],
-    ['an answer without records', { data: '<html>portal</html>' }],
+    ['an answer without records', { data: '<html>portal</html>', foreign: true }],
   ])('keeps the deck and the session after %s', async (_name, reply) => {
     const services = createFakeServices();
     services.http.on('POST', 'api/review_deck', reply);

@@ -123,13 +123,13 @@ describe('catalogue reload', () => {
   });
 
   it.each([
-    ['an empty list', []],
-    ['an object', { error: 'none' }],
-    ['null', null],
-  ])('commits an empty catalogue and stores "" for %s', async (_case, data) => {
+    ['an empty list', [], undefined],
+    ['an object', { error: 'none' }, true],
+    ['null', null, true],
+  ] as const)('commits an empty catalogue and stores "" for %s', async (_case, data, foreign) => {
     const s = createFakeServices({ lessons: JSON.stringify([LESSON]) });
     s.store.app.lessons = [LESSON];
-    s.http.on('GET', 'api/lesson_category', { data });
+    s.http.on('GET', 'api/lesson_category', { data, ...(foreign ? { foreign } : {}) });
     const steps = loadingSteps(s);
     await s.store.app.loadCatalogue();
     expect(steps).toEqual([true, false]);
@@ -138,10 +138,10 @@ describe('catalogue reload', () => {
   });
 
   it.each([
-    ['an error answer', { fail: true as const, status: 500, body: 'oops' }],
+    ['an error answer', { fail: true as const, status: 500, body: 'oops', foreign: true }],
     ['no answer', { fail: true as const }],
-    ['a success whose body is no JSON', { data: '<html>Wi-Fi sign-in</html>' }],
-    ['a success with an empty body', { data: '' }],
+    ['a success whose body is no JSON', { data: '<html>Wi-Fi sign-in</html>', foreign: true }],
+    ['a success with an empty body', { data: '', foreign: true }],
   ])('keeps the catalogue on %s and ends the busy state', async (_case, reply) => {
     const s = createFakeServices({ lessons: JSON.stringify([LESSON]) });
     s.store.app.lessons = [LESSON];

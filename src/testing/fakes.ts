@@ -22,6 +22,7 @@ import type { Settings } from '../platform/settings';
 import type { SystemBars } from '../platform/systemBars';
 import type { UrlOpener } from '../platform/urlOpener';
 import type { Services } from '../services';
+import type { ScriptedAnswer } from './contract';
 import { FakeClock } from './clock';
 import { FakeDeviceData } from './deviceData';
 import { FakeReminders } from './reminders';
@@ -49,13 +50,33 @@ export class FakeSettings implements Settings {
   }
 }
 
-/** A scripted reply: an answer (status 2xx) or a failure; `undefined` status means no answer at all. */
-export type FakeAnswer = { status?: number; data?: unknown } | { fail: true; status?: number; body?: unknown };
+/**
+ * A scripted reply: an answer (status 2xx) or a failure; `undefined` status means no answer at all.
+ * `foreign` marks an answer that does not come from the service (a portal's page, a cut transfer),
+ * which the contract check leaves out.
+ */
+export type FakeAnswer =
+  | { status?: number; data?: unknown; foreign?: boolean }
+  | { fail: true; status?: number; body?: unknown; foreign?: boolean };
 export type FakeReply = FakeAnswer | ((req: HttpRequest) => FakeAnswer | Promise<FakeAnswer>);
+
+/** A request as sent, and the answer the test scripted for it (none: no answer, or a foreign one). */
+export interface Exchange {
+  request: HttpRequest;
+  answer?: ScriptedAnswer;
+}
+
+/** Every HTTP fake made since the last contract check (src/testing/setup.ts runs it after each test). */
+export const unchecked = new Set<FakeHttp>();
 
 export class FakeHttp implements Http {
   readonly requests: HttpRequest[] = [];
+  readonly exchanges: Exchange[] = [];
   private readonly routes: Array<{ method: string; path: string | RegExp; replies: FakeReply[] }> = [];
+
+  constructor() {
+    unchecked.add(this);
+  }
 
   /** Scripts replies for METHOD + path (relative to any base); the last reply repeats. */
   on(method: 'GET' | 'POST', path: string | RegExp, ...replies: FakeReply[]): this {
@@ -65,14 +86,16 @@ export class FakeHttp implements Http {
 
   async request<T = unknown>(req: HttpRequest): Promise<HttpAnswer<T>> {
     // A copy as sent: later changes to the caller's objects must not rewrite the log.
-    this.requests.push({
+    const sent: HttpRequest = {
       ...req,
       headers: { ...req.headers },
       body: req.body === undefined ? undefined : JSON.parse(JSON.stringify(req.body)),
-    });
+    };
+    this.requests.push(sent);
     const route = this.routes.find((r) => r.method === req.method && matches(r.path, req.url));
     const scripted = route ? (route.replies.length > 1 ? route.replies.shift() : route.replies[0]) : undefined;
     const reply = typeof scripted === 'function' ? await scripted(req) : scripted;
+    this.exchanges.push({ request: sent, answer: reply === undefined ? undefined : scriptedAnswer(reply) });
     await Promise.resolve();
     if (!reply) {
       throw new HttpFailure(404, { error: 'no fake route' });
@@ -91,6 +114,16 @@ export class FakeHttp implements Http {
   sent(method: 'GET' | 'POST', path: string): HttpRequest[] {
     return this.requests.filter((r) => r.method === method && r.url.endsWith(path));
   }
+}
+
+function scriptedAnswer(reply: FakeAnswer): ScriptedAnswer | undefined {
+  if (reply.foreign === true) {
+    return undefined;
+  }
+  if ('fail' in reply) {
+    return reply.status === undefined ? undefined : { status: reply.status, body: reply.body };
+  }
+  return { status: reply.status ?? 200, body: reply.data };
 }
 
 function matches(path: string | RegExp, url: string): boolean {

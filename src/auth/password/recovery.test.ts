@@ -57,9 +57,9 @@ describe('Forgot', () => {
 
   it.each<[string, FakeAnswer, string]>([
     ['a refusal', { data: { status: false, msg: 'unknown' } }, 'И-мэйл илгээх үед алдаа гарлаа'],
-    ['an answer that is not a record', { data: 'ok' }, 'И-мэйл илгээх үед алдаа гарлаа'],
+    ['an answer that is not a record', { data: 'ok', foreign: true }, 'И-мэйл илгээх үед алдаа гарлаа'],
     ['an error status with a reason', { fail: true, status: 422, body: { error: 'Код буруу' } }, 'Код буруу'],
-    ['an error status without a reason', { fail: true, status: 500, body: 'oops' }, ''],
+    ['an error status without a reason', { fail: true, status: 500, body: 'oops', foreign: true }, ''],
     ['no answer at all', { fail: true }, 'Инернэт холболтоо шалгана уу'],
   ])('after %s shows the error line 1000 ms later and offers "Илгээх" again', async (_name, reply, text) => {
     const { wrapper, services } = await openWith(Forgot, 'auth/send-forgot-mail', reply);

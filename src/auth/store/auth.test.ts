@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeServices, type FakeAnswer } from '../../testing/fakes';
 import type { FacebookSignIn } from '../../platform/firebase';
 
-const USER = { id: 7, first_name: 'Болд', last_name: 'Дорж', phone: '99112233', extra: { kept: true } };
+const USER = { id: 7, first_name: 'Болд', last_name: 'Дорж', phone: '99112233', email: 'bold@tovira.mn' };
 const LOGIN_OK = { data: { data: USER, meta: { original: { access_token: 'tok-7' } } } };
 const FORM = { login: 'bold@example.mn', password: 'secret1' };
 const WRONG_LOGIN = {
@@ -64,7 +64,7 @@ describe('authenticate', () => {
       'a success whose user has no id',
       { data: { data: { first_name: 'x' }, meta: { original: { access_token: 'tok' } } } },
     ],
-    ['a success whose data is text', { data: 'ok' }],
+    ['a success whose data is text', { data: 'ok', foreign: true }],
   ])('treats %s as a failed sign-in and keeps what was stored', async (_name, reply) => {
     const s = setup({ token: 'old', user: '{"id":1}' });
     s.http.on('POST', 'auth/login', reply);

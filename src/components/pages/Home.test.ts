@@ -234,8 +234,8 @@ describe('Home screen', () => {
   });
 
   it('commits an empty list for answers that are not lists', async () => {
-    s.http.on('GET', 'api/les_category/1', { data: { pic: '/p.webp' } });
-    s.http.on('GET', 'api/les_test/1', { data: 'nothing' });
+    s.http.on('GET', 'api/les_category/1', { data: { pic: '/p.webp' }, foreign: true });
+    s.http.on('GET', 'api/les_test/1', { data: 'nothing', foreign: true });
     const w = await shown();
     await tile(w, 'Эхлэл').trigger('click');
     await flushPromises();

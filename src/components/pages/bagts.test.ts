@@ -210,8 +210,8 @@ describe('bagts', () => {
   it.each<[string, FakeReply]>([
     ['refused', { fail: true, status: 500, body: { error: 'x' } }],
     ['no answer', { fail: true }],
-    ['a success whose body is no JSON', { data: '<html>Wi-Fi sign-in</html>' }],
-    ['a success that is a list', { data: [null, null] }],
+    ['a success whose body is no JSON', { data: '<html>Wi-Fi sign-in</html>', foreign: true }],
+    ['a success that is a list', { data: [null, null], foreign: true }],
   ])('failure (%s): banner, switches kept, and a second tap sends the same again', async (_name, failure) => {
     const opened = openDialog(CATALOGUE, failure, { data: ANSWER });
     await switchOf(opened, 'Аялал').setValue(true);

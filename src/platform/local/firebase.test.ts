@@ -72,7 +72,7 @@ describe('local Firebase layer', () => {
     ['an error answer', { fail: true as const, status: 503 }],
     ['no answer', { fail: true as const }],
     ['an answer without a token', { data: { token: '' } }],
-    ['an answer that is not JSON', { data: '<html>' }],
+    ['an answer that is not JSON', { data: '<html>', foreign: true }],
   ])('rejects the token request on %s and stores nothing', async (_case, reply) => {
     const h = harness();
     h.http.on('POST', 'dev/fcm/token', reply);
@@ -118,6 +118,7 @@ describe('local Firebase layer', () => {
         providers: [{ id: 'facebook.com', token: 'fb-token' }, { id: 7 }, null],
         profile: { id: '100200300', first_name: 'Сараа', last_name: 'Бат' },
       },
+      foreign: true,
     });
     await expect(h.firebase.facebookLogin(['public_profile', 'email'])).resolves.toEqual({
       providers: [{ id: 'facebook.com', token: 'fb-token' }],

@@ -13,14 +13,16 @@ const RECORD = {
   oi_togtoolt: '<p>Ой тогтоолт</p>',
   face: 'facebook.com/tovira.mn',
   mail: 'info@tovira.mn',
-  extra: 'not read',
 };
 
 describe('contact record', () => {
   it.each<[string, unknown, typeof EMPTY_CONTACT]>([
     [
       'first element of the list, read fields only',
-      [RECORD, { ...RECORD, face: 'second' }],
+      [
+        { ...RECORD, extra: 'not read' },
+        { ...RECORD, face: 'second' },
+      ],
       {
         tuslah: '<p>Онцлог</p>',
         app_herhen: '<p>Зураглал</p>',
