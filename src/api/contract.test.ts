@@ -208,9 +208,9 @@ describe('the client and the contract', () => {
     ],
     [
       'a field of another type',
-      (api) => api.TulburRequest({ tuluh_dun: '700' as never, buyIDS: [3] }),
-      'api/request',
-      /^POST \/api\/request: body\/tuluh_dun must be number$/,
+      (api) => api.changePassword({ old_password: 7 as never, new_password: 'x', new_password_confirmation: 'x' }),
+      'api/change_password',
+      /^POST \/api\/change_password: body\/old_password must be string$/,
     ],
   ])('fails when the client sends %s', async (_name, call, path, problem) => {
     const s = createFakeServices();
