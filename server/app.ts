@@ -15,7 +15,7 @@ import type { Database } from './db/database.ts';
 import { changeFeed, type ChangeFeed } from './db/notify.ts';
 import { openDatabase } from './db/open.ts';
 import { prepareDatabase, resetDatabase, type SeedReport } from './db/seed.ts';
-import { pruneSessions } from './db/store.ts';
+import { pruneSessions } from './db/sessions.ts';
 import { devGuard } from './dev/guard.ts';
 import { hubRoutes } from './dev/hub.ts';
 import { devRoutes } from './dev/routes.ts';

@@ -7,17 +7,10 @@
 import { BoundedMap } from './bounded.ts';
 import type { Queryable } from './db/database.ts';
 import type { Change } from './db/notify.ts';
-import {
-  catalogue,
-  LAST_USED_GRANULARITY_MS,
-  packageList,
-  paidPeriods,
-  sessionFor,
-  tokenHash,
-  type LiveSession,
-  type SessionRules,
-  type User,
-} from './db/store.ts';
+import { catalogue, packageList } from './db/packages.ts';
+import { paidPeriods } from './db/purchases.ts';
+import { LAST_USED_GRANULARITY_MS, sessionFor, tokenHash, type LiveSession, type SessionRules } from './db/sessions.ts';
+import { type User } from './db/users.ts';
 
 export const FRESH_MS = 5000;
 

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { BoundedMap } from './bounded.ts';
 import type { Database } from './db/database.ts';
 import type { ReadCache } from './cache.ts';
-import type { User } from './db/store.ts';
+import type { User } from './db/users.ts';
 import type { PushHub } from './hub.ts';
 import type { GuessLimits } from './limits.ts';
 import type { Mail, Mailer } from './mail.ts';

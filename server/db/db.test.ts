@@ -11,7 +11,10 @@ import { DataFolderInUse, openEmbedded } from './embedded.ts';
 import { migrate, MIGRATIONS } from './migrations.ts';
 import { openServer } from './server.ts';
 import { clearDatabase, prepareDatabase } from './seed.ts';
-import { addUser, catalogue, findUserByEmail, openSession, setPaidUntil, userForToken } from './store.ts';
+import { catalogue } from './packages.ts';
+import { setPaidUntil } from './purchases.ts';
+import { openSession, userForToken } from './sessions.ts';
+import { addUser, findUserByEmail } from './users.ts';
 
 // `npm test` starts a PostgreSQL server and names it here; the same tests then run on both databases.
 const SERVER_URL = process.env.TOVIRA_TEST_POSTGRES_URL;

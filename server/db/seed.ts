@@ -5,7 +5,10 @@ import { hashPassword, verifyPassword } from '../security.ts';
 import { DEMO_EMAIL } from '../settings.ts';
 import type { Database, Queryable } from './database.ts';
 import { migrate } from './migrations.ts';
-import { addUser, endOtherSessions, findUserByEmail, replaceSamplePackages, setPaidUntil } from './store.ts';
+import { replaceSamplePackages } from './packages.ts';
+import { setPaidUntil } from './purchases.ts';
+import { endOtherSessions } from './sessions.ts';
+import { addUser, findUserByEmail } from './users.ts';
 
 export interface SeedOptions {
   packages: Package[];

@@ -13,7 +13,9 @@ import type { Database } from './database.ts';
 import { changeFeed, type Change } from './notify.ts';
 import { migrate } from './migrations.ts';
 import { openServer } from './server.ts';
-import { addUser, openSession, setPaidUntil } from './store.ts';
+import { setPaidUntil } from './purchases.ts';
+import { openSession } from './sessions.ts';
+import { addUser } from './users.ts';
 
 // A schema of this file's own: other files empty the shared database's tables as they go.
 const postgres = testPostgres();

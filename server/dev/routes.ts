@@ -2,7 +2,7 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { parsePackage } from '../content.ts';
 import { bodyOf, type ServerContext } from '../context.ts';
-import { insertPackage, nextPackageId } from '../db/store.ts';
+import { insertPackage, nextPackageId } from '../db/packages.ts';
 import { MSG } from '../messages.ts';
 import { lessonRecord } from '../routes/catalogue.ts';
 import { answers, ErrorAnswer, Lesson } from '../schemas.ts';

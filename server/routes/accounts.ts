@@ -1,19 +1,16 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser, sendText, type ServerContext } from '../context.ts';
+import { endOtherSessions, endSession, openSession, userForToken } from '../db/sessions.ts';
 import {
   addUser,
   emailKey,
-  endOtherSessions,
-  endSession,
   findUserByEmail,
-  openSession,
   publicUser,
   setFcmToken,
   setPasswordHash,
-  userForToken,
   type User,
-} from '../db/store.ts';
+} from '../db/users.ts';
 import { isEmail } from '../email.ts';
 import { tooMany } from '../limits.ts';
 import { MIN_PASSWORD_LENGTH, MSG } from '../messages.ts';

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { isFree, isPending } from '../content.ts';
 import { currentUser, type ServerContext } from '../context.ts';
 import { formatDay } from '../dates.ts';
-import type { CatalogueEntry } from '../db/store.ts';
+import type { CatalogueEntry } from '../db/packages.ts';
 import { MSG } from '../messages.ts';
 import { answers, Lesson, Test, Word } from '../schemas.ts';
 

@@ -1,7 +1,8 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { FacebookProfile, ServerContext } from '../context.ts';
-import { addUser, findUserByFacebook, openSession, publicUser, setFcmToken } from '../db/store.ts';
+import { openSession } from '../db/sessions.ts';
+import { addUser, findUserByFacebook, publicUser, setFcmToken } from '../db/users.ts';
 import { MSG } from '../messages.ts';
 import { answers, MAX, Text, User } from '../schemas.ts';
 import { randomToken } from '../security.ts';

@@ -4,17 +4,15 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import {
   codesSince,
-  emailKey,
-  endOtherSessions,
-  findUserByEmail,
   putResetCode,
   resetCode,
   returnResetTry,
-  setPasswordHash,
   spendResetCode,
   takeResetTry,
   type ResetCode,
-} from '../db/store.ts';
+} from '../db/resetCodes.ts';
+import { endOtherSessions } from '../db/sessions.ts';
+import { emailKey, findUserByEmail, setPasswordHash } from '../db/users.ts';
 import { tooMany } from '../limits.ts';
 import { resetMail } from '../mail.ts';
 import { MIN_PASSWORD_LENGTH, MSG } from '../messages.ts';

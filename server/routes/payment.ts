@@ -4,16 +4,9 @@ import { isFree, isPending } from '../content.ts';
 import { requireUser, type ServerContext } from '../context.ts';
 import { addMonths, formatDay } from '../dates.ts';
 import type { Queryable } from '../db/database.ts';
-import {
-  catalogue,
-  createInvoice,
-  findInvoice,
-  findUser,
-  markInvoicePaid,
-  paidUntil,
-  setPaidUntil,
-  type Invoice,
-} from '../db/store.ts';
+import { catalogue } from '../db/packages.ts';
+import { createInvoice, findInvoice, markInvoicePaid, paidUntil, setPaidUntil, type Invoice } from '../db/purchases.ts';
+import { findUser } from '../db/users.ts';
 import { escapeHtml, htmlPage, PAGE_SECURITY_POLICY } from '../html.ts';
 import { MSG } from '../messages.ts';
 import { answers, HtmlPage } from '../schemas.ts';

@@ -5,7 +5,7 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import MarkdownIt from 'markdown-it';
 import { bodyOf, type ServerContext } from '../context.ts';
-import { deleteAccount } from '../db/store.ts';
+import { deleteAccount } from '../db/users.ts';
 import { CONTACT } from '../helpTexts.ts';
 import { escapeHtml, htmlPage, PAGE_SECURITY_POLICY } from '../html.ts';
 import { HtmlPage, MAX, Text } from '../schemas.ts';

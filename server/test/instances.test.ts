@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ReadCache } from '../cache.ts';
 import { openServer } from '../db/server.ts';
 import { changeFeed, type ChangeFeed } from '../db/notify.ts';
-import { findInvoice } from '../db/store.ts';
+import { findInvoice } from '../db/purchases.ts';
 import { PushHub } from '../hub.ts';
 import { payInvoice } from '../routes/payment.ts';
 import type { Database } from '../db/database.ts';

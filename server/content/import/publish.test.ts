@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../db/database.ts';
-import { setPaidUntil } from '../../db/store.ts';
+import { setPaidUntil } from '../../db/purchases.ts';
 import { json, startServer, testDatabase, type TestServer } from '../../test/fixture.ts';
 import { writeExample } from './example.ts';
 import { importFolder, ImportError, listing, removeFolderPackage } from './publish.ts';

@@ -19,7 +19,7 @@ import {
 import { basename, extname, join, resolve } from 'node:path';
 import { showProblems, WORD_COUNTS, type Package } from '../../content.ts';
 import type { Database } from '../../db/database.ts';
-import { insertPackage, listPackages, nextPackageId, removePackage, type PackageSummary } from '../../db/store.ts';
+import { insertPackage, listPackages, nextPackageId, removePackage, type PackageSummary } from '../../db/packages.ts';
 import { pickTwoOthers, seededRandom } from '../generate/catalogue.ts';
 import { MEDIA_LIMITS, pictureProblem, PICTURE_TYPES, recordingProblem, RECORDING_TYPES } from './media.ts';
 
