@@ -27,10 +27,21 @@ afterEach(() => {
   }
 });
 
-/** Runs a script of the service as a plain user: as root, folders made read-only would not stop it. */
+/**
+ * Runs a script of the service without root's power over file modes, which would let it write to a
+ * folder made read-only. It stays root otherwise: another user may not even reach the checkout (a
+ * clone in a private temporary folder, as CI makes).
+ */
+const NO_FILE_OVERRIDE = [
+  'setpriv',
+  '--bounding-set=-dac_override,-dac_read_search',
+  '--inh-caps=-dac_override,-dac_read_search',
+  '--',
+];
+
 function run(script: string, args: string[], env: Record<string, string>): Run {
   const command = [TSX, join(ROOT, script), ...args];
-  const [file, ...rest] = asRoot ? ['runuser', '-u', 'nobody', '--', ...command] : command;
+  const [file, ...rest] = asRoot ? [...NO_FILE_OVERRIDE, ...command] : command;
   const child = spawn(file as string, rest, {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', HOME: tmpdir(), ...env },
@@ -58,7 +69,7 @@ async function listening(service: Run): Promise<string> {
   throw new Error(`the service did not start:\n${service.output()}`);
 }
 
-/** A folder the plain user may write, for its embedded database. */
+/** A folder the service may write, for its embedded database. */
 function dataFolder(): string {
   const dir = mkdtempSync(join(tmpdir(), 'tovira-durable-'));
   chmodSync(dir, 0o777);
