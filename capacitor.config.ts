@@ -22,7 +22,9 @@ const plainLocalService = serviceUrl.startsWith('http://');
 const config: CapacitorConfig = {
   appId: 'org.tovira.app',
   appName: 'Tovira',
-  webDir: 'dist',
+  // The web build to copy in: `dist` unless named (`npm test` syncs the build its journeys ran
+  // on, and leaves the developer's own `dist` alone).
+  webDir: process.env.TOVIRA_WEB_DIR?.trim() || 'dist',
   loggingBehavior: logging === 'debug' || logging === 'production' ? logging : 'none',
   server: {
     androidScheme: plainLocalService ? 'http' : 'https',

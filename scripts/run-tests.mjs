@@ -3,6 +3,7 @@
 // of its own (the install check, lint and types, the Java check, the Android sync) counts as one.
 import { spawn } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
+import { E2E_WEB_DIR } from './test-service-env.mjs';
 
 const STEPS = [
   ['ensure', 'node', ['scripts/ensure.mjs', '--browser']],
@@ -10,7 +11,8 @@ const STEPS = [
   ['unit', 'npm', ['run', 'test:unit']],
   ['java', 'npm', ['run', 'test:java']],
   ['e2e', 'npm', ['run', 'test:e2e']],
-  ['cap sync', 'npx', ['cap', 'sync', 'android']],
+  // The build the journeys ran on: a fresh clone has no dist/ of its own, and the developer's stays theirs.
+  ['cap sync', 'npx', ['cap', 'sync', 'android'], { TOVIRA_WEB_DIR: E2E_WEB_DIR }],
 ];
 
 // eslint-disable-next-line no-control-regex
@@ -37,9 +39,9 @@ export function countsOf(output) {
   return passed + failed === 0 ? undefined : { passed, failed };
 }
 
-function run(command, args) {
+function run(command, args, env = {}) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { stdio: ['inherit', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { stdio: ['inherit', 'pipe', 'pipe'], env: { ...process.env, ...env } });
     let tail = '';
     const keep = (stream) => (chunk) => {
       stream.write(chunk);
@@ -54,9 +56,9 @@ function run(command, args) {
 
 async function main() {
   const total = { passed: 0, failed: 0 };
-  for (const [name, command, args] of STEPS) {
+  for (const [name, command, args, env] of STEPS) {
     console.log(`\n> ${name}: ${command} ${args.join(' ')}`);
-    const { code, tail } = await run(command, args);
+    const { code, tail } = await run(command, args, env);
     const counts = countsOf(tail) ?? (code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 });
     // A runner that failed before counting a failure still fails the run.
     const failed = code !== 0 && counts.failed === 0 ? 1 : counts.failed;
