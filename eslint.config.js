@@ -3,6 +3,8 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import { LAYERS } from './scripts/layers.mjs';
 
 const platformOnly = 'belongs in src/platform (a port adapter); screens and the store use ports through useServices().';
 const utilsOnly = 'belongs in a helper of src/utils; screens call the helper.';
@@ -32,20 +34,24 @@ const testSupport = {
   regex: '(^|/)testing(/|$)',
   message: 'src/testing is test support: the app never imports it.',
 };
-// Folders of src/ above the store.
-const SCREENS = ['components', 'auth/components', 'auth/password', 'startup', 'main'];
-/** Relative imports of the named folders or modules of src/, which sit above `layer`. */
-function upward(names, layer) {
-  return {
-    regex: `^(\\.\\./)+(${names.join('|')})(/|\\.|$)`,
-    message: `${layer} sits below what it imports here: lower layers never import upward.`,
-  };
+/** One zone per layer and each layer it must not import. */
+function layerZones() {
+  return Object.entries(LAYERS).flatMap(([name, layer]) =>
+    Object.entries(LAYERS)
+      .filter(([other]) => other !== name && !layer.uses.includes(other))
+      .map(([other, below]) => ({
+        target: layer.files,
+        from: below.files,
+        message: `${layer.what} (${name}) must not import ${below.what} (${other})`,
+      })),
+  );
 }
 
 export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-e2e/**',
       'node_modules/**',
       'android/**',
       'server/content/uploads/**',
@@ -77,9 +83,17 @@ export default tseslint.config(
       'vue/no-v-html': 'error',
     },
   },
-  // Layers: screens → store and flows → service client → ports → adapters, with src/shared (settings
-  // keys, record types and guards, addresses) at the bottom. Nothing imports upward, only main.ts
-  // picks adapters, and the browser's own services are reached through ports.
+  // The layers of LAYERS, on the files imports resolve to. Only main.ts picks adapters, and the
+  // browser's own services are reached through ports.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue', 'src/**/*.mjs'],
+    ignores: ['src/**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.mjs', '.js', '.d.ts'] })],
+    },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones() }] },
+  },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', 'src/api/**', 'src/main.ts', 'src/testing/**', 'src/**/*.test.ts'],
@@ -115,53 +129,9 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/store/**', 'src/auth/store/**', 'src/push/**'],
-    ignores: ['src/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [sdks, adapters, apiInternals, testSupport, upward(SCREENS, 'the store')] },
-      ],
-    },
-  },
-  {
     files: ['src/api/**'],
     ignores: ['src/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            sdks,
-            adapters,
-            testSupport,
-            upward([...SCREENS, 'store', 'push', 'services'], 'the service client'),
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/platform/**'],
-    ignores: ['src/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [upward([...SCREENS, 'store', 'push', 'services', 'api', 'testing'], 'a port or adapter')] },
-      ],
-    },
-  },
-  {
-    files: ['src/shared/**'],
-    ignores: ['src/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [{ regex: '^\\.\\./', message: 'src/shared is the bottom layer: it imports nothing of the app.' }],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [sdks, adapters, testSupport] }] },
   },
   {
     files: ['**/*.test.ts'],

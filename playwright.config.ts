@@ -1,20 +1,7 @@
-import { createServer } from 'node:net';
 import { defineConfig, devices } from '@playwright/test';
-import { TEST_SERVICE_ENV } from './scripts/test-service-env.mjs';
+import { E2E_WEB_DIR, TEST_SERVICE_ENV } from './scripts/test-service-env.mjs';
 import { findChromium } from './scripts/chromium.mjs';
-
-/** A port nobody listens on, so the journeys never meet a running app or another run's service. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from './scripts/free-port.mjs';
 
 // Workers load this file again: the port chosen by the first load travels to them in the environment.
 process.env.E2E_PORT ??= String(await freePort());
@@ -42,7 +29,7 @@ export default defineConfig({
   webServer: {
     command: `npx tsx server/main.ts`,
     // Development mode on a throwaway database; the journeys sign many learners in from one address.
-    env: { PORT: String(PORT), HOST: '127.0.0.1', ...TEST_SERVICE_ENV },
+    env: { PORT: String(PORT), HOST: '127.0.0.1', TOVIRA_WEB_DIR: E2E_WEB_DIR, ...TEST_SERVICE_ENV },
     url: `http://localhost:${PORT}/api/lesson_category`,
     reuseExistingServer: false,
     stdout: 'ignore',

@@ -82,6 +82,7 @@ export default defineConfig(({ mode }) => {
             name: 'server',
             include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
             environment: 'node',
+            setupFiles: ['scripts/test-isolation.ts'],
             // Each test file starts its own embedded PostgreSQL first, which takes a few seconds.
             testTimeout: 30_000,
             hookTimeout: 30_000,

@@ -1,9 +1,9 @@
 // Builds the web app and runs the stand-in service that serves it, on a port of its own.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../scripts/free-port.mjs';
 import { TEST_SERVICE_ENV } from '../scripts/test-service-env.mjs';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -93,18 +93,6 @@ function stopProcess(child: ChildProcess): Promise<void> {
     }
   }, 5000);
   return exited.finally(() => clearTimeout(timeout));
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => resolvePort(port));
-    });
-  });
 }
 
 function runQuiet(command: string, args: string[], cwd: string): Promise<{ code: number; output: string }> {

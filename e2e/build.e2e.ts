@@ -2,10 +2,11 @@ import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
 import { EAGER_COMPILE_HINT } from '../scripts/compile-hints';
 import { contentSecurityPolicy } from '../scripts/csp';
+import { E2E_WEB_DIR } from '../scripts/test-service-env.mjs';
 
-// What the web build ships, read from dist/ as a server would send it.
+// What the web build ships, read from the journeys' own build as a server would send it.
 
-const DIST = new URL('../dist/', import.meta.url);
+const DIST = new URL(`../${E2E_WEB_DIR}/`, import.meta.url);
 
 test('the built page carries its policy, runs no inline code and asks for its entry script to be compiled up front', async () => {
   const page = await readFile(new URL('index.html', DIST), 'utf8');

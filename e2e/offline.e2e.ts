@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { expect, openSignedIn, seedSettings, settings, signInThroughService, test } from './support';
+import { E2E_WEB_DIR } from '../scripts/test-service-env.mjs';
 
 // The web build's offline shell: the service worker keeps the app and its assets, never the
 // service's data or the lesson media.
@@ -18,7 +19,7 @@ test.use({
 
 const FREE_PACKAGE = 'Анхан шат';
 const SERVICE_PATH = /^\/(api|auth|facebook|web|dev|uploads)\//;
-const DIST = new URL('../dist/', import.meta.url);
+const DIST = new URL(`../${E2E_WEB_DIR}/`, import.meta.url);
 
 /** Resolves once the worker is active and serves this page. */
 async function controlledByWorker(page: Page): Promise<void> {
@@ -120,7 +121,7 @@ test('the help dialog offline shows its failed state, not a cached text', async 
   });
 });
 
-// A deployment in miniature: the built app from dist/ on an origin of its own, with the service
+// A deployment in miniature: the built app on an origin of its own, with the service
 // behind it, where the test decides when the next build goes live. (The browser fetches a worker's
 // script itself, past any request routing, so the swap has to happen on a real server.)
 interface Deployment {

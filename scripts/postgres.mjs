@@ -10,9 +10,9 @@
 //   node scripts/postgres.mjs            (only checks that a server can be started)
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from './free-port.mjs';
 
 const ROLE = 'tovira_test';
 const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
@@ -49,17 +49,6 @@ if (binDir() === undefined) {
 const bin = binDir();
 if (bin === undefined) {
   fail('the Debian package postgresql did not install (no initdb under /usr/lib/postgresql).');
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(address.port));
-    });
-  });
 }
 
 /** Runs a server tool as the user that owns the cluster. */

@@ -11,3 +11,7 @@ export const TEST_SERVICE_ENV = {
   TOVIRA_LIMIT_MAIL_PER_ACCOUNT: '100000',
   TOVIRA_CODES_PER_HOUR: '100000',
 };
+
+// The journeys build the app here and their service serves it, so `npm test` never replaces the
+// developer's dist/ (which a running `npm start` serves).
+export const E2E_WEB_DIR = 'dist-e2e';

@@ -58,4 +58,24 @@ describe('CI workflows', () => {
       'if-no-files-found': 'error',
     });
   });
+
+  it('the web workflow runs npm test on every push and pull request, on Node 24 in Debian 12', () => {
+    const workflow = parse(readFileSync(join(workflows, 'ci.yml'), 'utf8')) as {
+      on: Record<string, unknown>;
+      jobs: Record<string, { container?: string; steps: Step[] }>;
+    };
+    expect(Object.keys(workflow.on)).toEqual(expect.arrayContaining(['push', 'pull_request']));
+    // A push to any branch runs it, not only to main.
+    expect(workflow.on.push ?? {}).not.toHaveProperty('branches');
+    const [job] = Object.values(workflow.jobs);
+    expect(job?.container).toBe('node:24-bookworm');
+
+    const runs = (job?.steps ?? []).flatMap((step) => (step.run ?? '').trim().split('\n'));
+    const install = runs.find((line) => line.startsWith('apt-get install')) ?? '';
+    for (const pkg of ['chromium', 'postgresql', 'ffmpeg']) {
+      expect(install.split(/\s+/), pkg).toContain(pkg);
+    }
+    expect(runs.indexOf('npm ci')).toBeGreaterThan(runs.indexOf(install));
+    expect(runs.at(-1)).toBe('npm test');
+  });
 });

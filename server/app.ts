@@ -36,7 +36,7 @@ export interface BuildOptions {
   db?: Database;
   /** Folder with packages.json and uploads/; defaults to server/content. */
   contentDir?: string;
-  /** The web build to serve; defaults to ./dist, and is skipped when it does not exist. */
+  /** The web build to serve; defaults to the settings' (./dist), and is skipped when it does not exist. */
   distDir?: string;
   logger?: boolean;
   /** Where log lines go when `logger` is on, as JSON; otherwise stdout (readable lines in development). */
@@ -67,7 +67,7 @@ const BARE_POLICY = "default-src 'none'; frame-ancestors 'none'";
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = options.settings ?? settingsFrom(process.env);
   const contentDir = resolve(options.contentDir ?? DEFAULT_CONTENT_DIR);
-  const distDir = resolve(options.distDir ?? 'dist');
+  const distDir = resolve(options.distDir ?? settings.webDir);
   const now = options.now ?? Date.now;
   const seedPackages = await loadPackages(contentDir);
   const hasDist = existsSync(join(distDir, 'index.html'));

@@ -1,6 +1,6 @@
 // Sends a push message through the stand-in's hub, e.g.
 //   npm run push -- --title "Шинэ багц" --body "Шинэ багц нэмэгдлээ" --data
-import { parsePushArgs, sendPush } from './push-cli.ts';
+import { parsePushArgs, sendPush } from './pushCli.ts';
 
 try {
   const command = parsePushArgs(process.argv.slice(2));

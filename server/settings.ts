@@ -53,6 +53,8 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** The embedded database's folder, or "memory" for one that is thrown away at the end. */
   dataDir: string;
+  /** The web build the service serves (skipped when it holds none). */
+  webDir: string;
   /** Media of the packages operators publish; undefined with a database in memory. */
   uploadsDir: string | undefined;
   demoPassword: string;
@@ -187,6 +189,7 @@ export function settingsFrom(env: NodeJS.ProcessEnv, argv: readonly string[] = [
     publicUrl: publicUrlFrom(env),
     databaseUrl: nonEmpty(env.DATABASE_URL),
     dataDir,
+    webDir: nonEmpty(env.TOVIRA_WEB_DIR) ?? 'dist',
     uploadsDir: nonEmpty(env.TOVIRA_UPLOADS_DIR) ?? (dataDir === 'memory' ? undefined : join(dataDir, 'uploads')),
     demoPassword: demoPasswordFrom(env),
     demoAccount: dev || chosenPassword !== undefined,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CONTACT } from '../help-texts.ts';
+import { CONTACT } from '../helpTexts.ts';
 
 export function helpRoutes(app: FastifyInstance): void {
   app.get('/web/contact', async () => [CONTACT]);

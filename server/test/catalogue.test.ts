@@ -236,7 +236,13 @@ describe('HTTP conventions', () => {
     writeFileSync(join(dist, 'index.html'), `<!doctype html><title>Tovira</title>${'<p>x</p>'.repeat(300)}`);
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), script);
     compressFolder(dist);
-    const app = await buildServer({ contentDir: content.dir, distDir: dist, mailer: () => {} });
+    const app = await buildServer({
+      contentDir: content.dir,
+      distDir: dist,
+      mailer: () => {},
+      settings: testSettings(),
+      db: await testDatabase(),
+    });
     try {
       const cases = [
         { accept: 'gzip, deflate, br', encoding: 'br', unpack: brotliDecompressSync },
@@ -267,7 +273,9 @@ describe('HTTP conventions', () => {
   it('refuses to start on malformed content', async () => {
     const content = makeContentDir([{ l_cat_id: 1, title: '', une: 0 }]);
     try {
-      await expect(buildServer({ contentDir: content.dir, settings: testSettings() })).rejects.toThrow(/title/);
+      await expect(
+        buildServer({ contentDir: content.dir, distDir: join(content.dir, 'no-dist'), settings: testSettings() }),
+      ).rejects.toThrow(/title/);
     } finally {
       content.remove();
     }

@@ -3,6 +3,7 @@ import type { DeviceData } from '../platform/deviceData';
 import { MediaFailure, type OfflineLessons, type StorageSpace } from '../platform/offlineLessons';
 import { isFree } from '../shared/lessons';
 import type { Store } from '../store';
+import { commitLesson } from '../store/lessonOpening';
 import type { Lesson, Test, Word } from '../shared/records';
 import type { MediaAddresses } from './mediaAddresses';
 import { DOWNLOAD_CODEC, sizeOf, type DownloadRecord } from './records';
@@ -145,10 +146,7 @@ export class OfflineService {
     const urls = mediaOf(this.deps.baseUrl, record.words);
     this.deps.media.use((await this.files?.addresses(lesson, urls)) ?? new Map());
     const { app } = this.deps.store;
-    app.setWords(record.words);
-    app.setLesson(record.lesson);
-    app.setLessonTitle(record.title);
-    app.setDuusah(record.duusah);
+    commitLesson(app, record);
     app.setTests(record.tests);
     return true;
   }
@@ -215,6 +213,7 @@ export class OfflineService {
     }
   }
 
+  /** A download in its steps: room, the records kept first, the missing files, then the outcome. */
   private async run(lesson: string, snapshot: LessonSnapshot, signal: AbortSignal): Promise<DownloadOutcome> {
     const files = this.files;
     const urls = mediaOf(this.deps.baseUrl, snapshot.words);
@@ -240,8 +239,21 @@ export class OfflineService {
     if (space !== undefined && space.quota - space.usage < LEAST_ROOM_BYTES && !refreshing) {
       return this.fail(lesson, progress, 'full', space);
     }
+    const run: DownloadRun = { lesson, files, urls, previous, refreshing, progress };
+    const record = await this.keepRecords(run, snapshot);
+    const failure = await this.fetchMissing(run, record, signal);
+    await this.writes.get(lesson);
+    return this.settle(run, record, failure, signal.aborted);
+  }
 
-    // The words and tests are kept first, so a download cut short can be taken up again even after a restart.
+  /**
+   * The words and tests are kept first, so a download cut short can be taken up again even after a
+   * restart; files an earlier run kept whole count as done.
+   */
+  private async keepRecords(
+    { lesson, files, urls, previous, refreshing, progress }: DownloadRun,
+    snapshot: LessonSnapshot,
+  ) {
     const kept: Record<string, number> = {};
     for (const url of urls) {
       const size = previous?.files[url];
@@ -264,12 +276,16 @@ export class OfflineService {
     if (!refreshing) {
       await this.write(record);
     }
-    const count = () => {
-      progress.done = Object.keys(record.files).length;
-      progress.bytes = sizeOf(record);
-    };
-    count();
+    countInto(progress, record);
+    return record;
+  }
 
+  /** The files still missing, a few at a time; the first failure other than a cancel stops the rest. */
+  private async fetchMissing(
+    { lesson, files, urls, refreshing, progress }: DownloadRun,
+    record: DownloadRecord,
+    signal: AbortSignal,
+  ): Promise<DownloadFailure | undefined> {
     const queue = urls.filter((u) => record.files[u] === undefined);
     const stop = new AbortController();
     signal.addEventListener('abort', () => stop.abort(), { once: true });
@@ -278,7 +294,7 @@ export class OfflineService {
       for (let url = queue.shift(); url !== undefined && !stop.signal.aborted; url = queue.shift()) {
         try {
           record.files[url] = await files.save(lesson, url, stop.signal);
-          count();
+          countInto(progress, record);
           if (!refreshing) {
             void this.write(record);
           }
@@ -292,8 +308,16 @@ export class OfflineService {
       }
     };
     await Promise.all(Array.from({ length: Math.min(PARALLEL_FETCHES, queue.length) }, worker));
-    await this.writes.get(lesson);
+    return failure;
+  }
 
+  /** What the run comes to: whole, kept in part, or (a refresh) the whole copy from before. */
+  private async settle(
+    { lesson, files, urls, previous, refreshing, progress }: DownloadRun,
+    record: DownloadRecord,
+    failure: DownloadFailure | undefined,
+    aborted: boolean,
+  ): Promise<DownloadOutcome> {
     if (failure === 'full') {
       if (refreshing) {
         progress.phase = 'done';
@@ -301,7 +325,7 @@ export class OfflineService {
       }
       return this.fail(lesson, progress, 'full', await files.space());
     }
-    if (failure !== undefined || signal.aborted) {
+    if (failure !== undefined || aborted) {
       if (refreshing) {
         // The copy that was whole stays as it was.
         this.progress[lesson] = { phase: 'done', done: 0, total: 0, bytes: previous ? sizeOf(previous) : 0 };
@@ -359,6 +383,21 @@ export class OfflineService {
     this.writes.set(record.lesson, next);
     return next;
   }
+}
+
+/** One download under way: what every step of it works on. */
+interface DownloadRun {
+  lesson: string;
+  files: OfflineLessons;
+  urls: string[];
+  previous: DownloadRecord | undefined;
+  refreshing: boolean;
+  progress: DownloadProgress;
+}
+
+function countInto(progress: DownloadProgress, record: DownloadRecord): void {
+  progress.done = Object.keys(record.files).length;
+  progress.bytes = sizeOf(record);
 }
 
 /** The store's records as plain data: the device's database cannot keep the store's live objects. */

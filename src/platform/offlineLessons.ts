@@ -34,7 +34,8 @@ export interface StorageSpace {
 export interface OfflineLessons {
   /**
    * Fetches the file at `url` and keeps it under the package; resolves with its size in bytes.
-   * A file is kept only once it has arrived whole; rejects with a `MediaFailure`.
+   * A file is kept only once it has arrived whole. Rejects with a `MediaFailure` for the failures the
+   * adapter recognises; any other error is passed on as it came, and callers count it as a network failure.
    */
   save(pkg: string, url: string, signal: AbortSignal): Promise<number>;
   /** Whether the file is kept, whole, under the package. */

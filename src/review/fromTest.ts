@@ -1,4 +1,4 @@
-import { SECTIONS } from '../components/pages/shalgalt/sections';
+import { SECTIONS } from '../shared/sections';
 import type { TempResult } from '../shared/records';
 import { textOf } from '../shared/records';
 import { isRecord } from '../shared/is_empty';

@@ -1,4 +1,4 @@
-import { shuffle, type RandomSource } from '../components/pages/shalgalt/questions';
+import { shuffle, type RandomSource } from '../shared/questions';
 import { deckKey, type DeckWord } from './deck';
 import { gradeFor, type Grade } from './scheduler';
 

@@ -1,8 +1,8 @@
-import { failureNote } from '../../api';
 import type { ConnectionType } from '../../platform/connectivity';
 import type { Services } from '../../services';
 import { isFree, isPaid, isPending } from '../../shared/lessons';
-import { textOf, type Lesson } from '../../shared/records';
+import type { Lesson } from '../../shared/records';
+import { openLesson, type OpeningOutcome } from '../../store/lessonOpening';
 
 /** Shown above the tiles when a lesson could not be opened; cleared by the next opening. */
 export const OPEN_FAILED_TEXT = 'Идэвхжүүлэх үед алдаа гарлаа !!!';
@@ -58,38 +58,15 @@ export function goToLessonDecision(lesson: Lesson, online: boolean, signedIn: bo
   return signedIn ? 'buy' : 'signIn';
 }
 
-export type OpeningOutcome = { kind: 'opened' } | { kind: 'failed'; why: string };
-
-/**
- * Opens a lesson: words first, then tests, committing as each arrives; the menu is opened only
- * when both are in. The busy flag stays set on success because the menu clears it once it shows.
- */
+/** Opens a lesson through the store, then its menu once both words and tests are in. */
 export async function callWords(
   { api, store }: Pick<Services, 'api' | 'store'>,
   lesson: Lesson,
   openMenu: () => void,
 ): Promise<OpeningOutcome> {
-  const { app } = store;
-  app.setLessonLoading(true);
-  const failed = (outcome: Parameters<typeof failureNote>[0]): OpeningOutcome => {
-    const why = failureNote(outcome);
-    console.warn('lesson opening failed:', why);
-    app.setLessonLoading(false);
-    return { kind: 'failed', why };
-  };
-  const words = await api.getLessonCategoryID(lesson.l_cat_id);
-  if (words.kind !== 'ok') {
-    return failed(words);
+  const outcome = await openLesson(api, store.app, lesson);
+  if (outcome.kind === 'opened') {
+    openMenu();
   }
-  app.setWords(words.words);
-  app.setLesson(String(lesson.l_cat_id));
-  app.setLessonTitle(textOf(lesson.title));
-  app.setDuusah(textOf(lesson.duusah));
-  const tests = await api.getTests(lesson.l_cat_id);
-  if (tests.kind !== 'ok') {
-    return failed(tests);
-  }
-  app.setTests(tests.tests);
-  openMenu();
-  return { kind: 'opened' };
+  return outcome;
 }

@@ -1,5 +1,5 @@
 import type { TempResult, TestResult } from '../../../shared/records';
-import { findResult, sectionKey } from './sections';
+import { findResult, sectionKey } from '../../../shared/sections';
 
 export function countCorrect(answers: readonly TempResult[]): number {
   return answers.filter((a) => a.correct).length;

@@ -3,7 +3,7 @@ import { toRaw } from 'vue';
 import { createFakeServices } from '../../../testing/fakes';
 import type { TestResult } from '../../../shared/records';
 import { countCorrect, storeScore } from './scores';
-import { SECTIONS, getTestResult, sectionShown } from './sections';
+import { SECTIONS, getTestResult, sectionShown } from '../../../shared/sections';
 
 describe('sections', () => {
   it('are the four blocks of 25 with their labels and keys', () => {

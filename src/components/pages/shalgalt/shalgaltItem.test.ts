@@ -5,7 +5,7 @@ import { withServices } from '../../../testing/harness';
 import type { Test, Word } from '../../../shared/records';
 import { app_pages } from '../../app_pages';
 import lesson from '../lesson/lesson.vue';
-import type { Question } from './questions';
+import type { Question } from '../../../shared/questions';
 import shalgaltItem from './shalgaltItem.vue';
 import shalgaltWord from './shalgaltWord.vue';
 

@@ -4,7 +4,7 @@ import { defineComponent } from 'vue';
 import { createFakeServices, type FakeServices } from '../../../testing/fakes';
 import { withServices } from '../../../testing/harness';
 import type { TestResult } from '../../../shared/records';
-import type { Question } from './questions';
+import type { Question } from '../../../shared/questions';
 import shalgalt from './shalgalt.vue';
 import shalgaltWord from './shalgaltWord.vue';
 

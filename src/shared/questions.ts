@@ -1,5 +1,5 @@
-import { isRecord } from '../../../shared/is_empty';
-import { textOf } from '../../../shared/records';
+import { isRecord } from './is_empty';
+import { textOf } from './records';
 
 /** One item of a test, handed ready-made to the test screen. */
 export interface Question {

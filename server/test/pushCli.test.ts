@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parsePushArgs, sendPush } from '../push-cli.ts';
+import { parsePushArgs, sendPush } from '../pushCli.ts';
 
 describe('parsePushArgs', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { TestResult } from '../../../shared/records';
+import type { TestResult } from './records';
 
 export const SECTION_SIZE = 25;
 

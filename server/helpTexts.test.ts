@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CONTACT } from './help-texts.ts';
+import { CONTACT } from './helpTexts.ts';
 
 describe('help texts', () => {
   // The stores ask that learners can find, inside the app, how to have their account deleted.

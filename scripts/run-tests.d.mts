@@ -1,0 +1,1 @@
+export declare function countsOf(output: string): { passed: number; failed: number } | undefined;
