@@ -1,4 +1,4 @@
-import { shuffle, type RandomSource } from '../components/pages/shalgalt/questions';
+import { shuffle, type RandomSource } from '../shared/questions';
 import type { DeckWord } from './deck';
 import type { ReviewMode } from './practice';
 import { Rating, type Grade } from './scheduler';
