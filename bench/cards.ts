@@ -69,6 +69,11 @@ async function openReferenceCards(page: Page, words: WordEntry[], on: 'fair' | '
 /** The app, the plain-DOM page that does a turn's work, and the page that only swaps the picture. */
 export type CardsPage = 'app' | 'fair' | 'reference';
 
+/** Opens the section's first card on the chosen page, its picture on show. */
+export async function openCards(page: Page, setup: CardsSetup, on: CardsPage): Promise<void> {
+  await (on === 'app' ? openFirstSection(page, setup.lesson, setup.words) : openReferenceCards(page, setup.words, on));
+}
+
 /** Taps on next `turns` times at a learner's pace, each time waiting for the next card's picture. */
 export async function turnCards(page: Page, words: WordEntry[], turns: number): Promise<void> {
   const next = page.getByRole('button', { name: LABELS.next });
@@ -94,7 +99,7 @@ export async function cardTurnRun(browser: Browser, setup: CardsSetup, on: Cards
   const bench = await openBenchPage(browser, { baseUrl: setup.baseUrl, probes: { tileText: lesson.title } });
   const { page } = bench;
   try {
-    await (on === 'app' ? openFirstSection(page, lesson, words) : openReferenceCards(page, words, on));
+    await openCards(page, setup, on);
     await turnCards(page, words, 24);
     return (await probeState(page)).turns;
   } finally {

@@ -1,8 +1,7 @@
 // `npx tsx bench/compare.ts A B [--rounds N] [--cards]`: two builds (folders holding a dist/, as
-// `--out` of the bench leaves them) measured in alternating rounds, each beside the page it is
-// judged against: the start figures beside the look-alike, or (`--cards`) the online card turn
-// beside the plain page that does a turn's work. Says whether B's change to A is beyond the noise
-// of this machine.
+// `--out` of the bench leaves them) measured in alternating rounds: the start figures, each beside
+// its build's look-alike, or (`--cards`) the online card turn's p95. Says whether B's change to A
+// is beyond the noise of this machine.
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { launchBrowser } from './browser';
@@ -55,8 +54,8 @@ async function main(): Promise<void> {
         const url = services[k]!.baseUrl;
         if (values.cards === true) {
           const setup = setups[k]!;
+          // The fair turn's page is the same in both builds, so a round times only the apps.
           samples[k]!.push({ 'card turn p95': p95(await cardTurnRun(browser, setup)) });
-          floors[k]!.push({ 'card turn p95': p95(await cardTurnRun(browser, setup, 'fair')) });
           continue;
         }
         const app = await coldStartRun(browser, url, first);
@@ -73,12 +72,14 @@ async function main(): Promise<void> {
     await browser.close();
     await Promise.all(services.map((s) => s.stop()));
   }
-  const floorName = values.cards === true ? 'the fair turn' : 'the look-alike';
-  console.log(`\nB = ${b} against A = ${a}, ${rounds} rounds; ratios to ${floorName} of the same build's rounds`);
+  console.log(
+    `\nB = ${b} against A = ${a}, ${rounds} rounds` +
+      (values.cards === true ? '' : "; ratios to the look-alike of the same build's rounds"),
+  );
   for (const figure of Object.keys(samples[0]![0] ?? {})) {
     const of = (k: number) => samples[k]!.map((s) => s[figure] as number);
     const floor = (k: number) => floors[k]!.map((s) => s[figure] as number);
-    const ratio = (k: number) => round(median(of(k)) / median(floor(k)), 2);
+    const ratio = (k: number) => (floor(k).length === 0 ? '–' : round(median(of(k)) / median(floor(k)), 2));
     const d = pairedDifference(of(0), of(1));
     console.log(
       `${figure}: A ${round(median(of(0)))} ms (${ratio(0)}×), B ${round(median(of(1)))} ms (${ratio(1)}×); ` +
