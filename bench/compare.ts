@@ -48,6 +48,9 @@ async function main(): Promise<void> {
         turns.map((t) => t.ms),
         95,
       );
+    // The median turn beside the p95: steadier from round to round, it shows a change the p95's
+    // few slow turns can hide.
+    const typical = (turns: { ms: number }[]) => median(turns.map((t) => t.ms));
     for (let i = 0; i < rounds; i++) {
       // Alternate which build goes first, so that neither always meets the machine warmer.
       for (const k of i % 2 === 0 ? [0, 1] : [1, 0]) {
@@ -55,7 +58,8 @@ async function main(): Promise<void> {
         if (values.cards === true) {
           const setup = setups[k]!;
           // The fair turn's page is the same in both builds, so a round times only the apps.
-          samples[k]!.push({ 'card turn p95': p95(await cardTurnRun(browser, setup)) });
+          const turns = await cardTurnRun(browser, setup);
+          samples[k]!.push({ 'card turn p95': p95(turns), 'card turn median': typical(turns) });
           continue;
         }
         const app = await coldStartRun(browser, url, first);
