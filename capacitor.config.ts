@@ -36,8 +36,12 @@ const config: CapacitorConfig = {
   plugins: {
     // Requests to the service go through the native HTTP stack, so they do not depend on CORS.
     CapacitorHttp: { enabled: true },
-    // Painted as the bridge loads, before the first screen; start-up paints it again.
+    // Painted as the bridge loads, before the first screen; start-up paints it again. From Android 15
+    // the app is drawn edge to edge and these do nothing: the pages paint the strips themselves.
     StatusBar: { backgroundColor: '#ffad33', overlaysWebView: false },
+    // Insets as CSS variables (--safe-area-inset-*) as well as env(), which web views before 140
+    // report as 0; index.html asks for viewport-fit=cover, so the first layout already expects it.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
     FirebaseAuthentication: {
       skipNativeAuth: false,
       // The Facebook SDK is linked only when an app id is given (android/variables.gradle reads

@@ -752,13 +752,20 @@ test.describe('every screen', () => {
         await expect(find(scope, control), `${control[0]} ${String(control[1])}`).toBeDisabled();
       }
       // Nothing of these roles goes without a name.
+      // Both counts are taken again until they agree: a control that comes or goes between them
+      // (the lesson menu's download control changes as its download starts) is no fault; one
+      // without a name keeps them apart, and the poll shows every control of the role then.
       for (const role of NAMED_ROLES) {
-        const all = await scope.getByRole(role).all();
-        const named = await scope.getByRole(role, { name: /\S/ }).count();
-        if (named !== all.length) {
-          const shown = await Promise.all(all.map((el) => el.ariaSnapshot()));
-          expect(named, `every ${role} named, among:\n${shown.join('\n')}`).toBe(all.length);
-        }
+        await expect
+          .poll(
+            async () => {
+              const all = await scope.getByRole(role).all();
+              const named = await scope.getByRole(role, { name: /\S/ }).count();
+              return named === all.length ? [] : Promise.all(all.map((el) => el.ariaSnapshot()));
+            },
+            { message: `every ${role} named` },
+          )
+          .toEqual([]);
       }
       await expectAllReachable(page, scope);
     });

@@ -35,6 +35,33 @@ describe('Android build guard: the service address', () => {
       /https only/,
     ],
     ['another scheme', { TOVIRA_BASE_URL: 'ftp://api.tovira.example/' }, 'debug', /https only/],
+    [
+      'https to localhost in a release build',
+      { TOVIRA_BASE_URL: 'https://localhost/' },
+      'release',
+      /localhost on a phone.*android:build/,
+    ],
+    ['https to a .localhost name', { TOVIRA_BASE_URL: 'https://api.localhost./' }, 'release', /localhost on a phone/],
+    [
+      'an IPv4 literal',
+      { TOVIRA_BASE_URL: 'https://10.0.2.2:8443/' },
+      'release',
+      /an IP address.*host name.*android:build/,
+    ],
+    ['an IPv6 literal', { TOVIRA_BASE_URL: 'https://[::1]:8443/' }, 'release', /an IP address/],
+    ['an IPv4 literal written in hex', { TOVIRA_BASE_URL: 'https://0x7f000001/' }, 'release', /an IP address/],
+    [
+      'a user name and password in the address',
+      { TOVIRA_BASE_URL: 'https://user:pw@api.tovira.example/' },
+      'release',
+      /user name or password.*inside the APK.*address alone/,
+    ],
+    [
+      'credentials even in a debug build',
+      { TOVIRA_BASE_URL: 'http://tester@localhost:8080/' },
+      'debug',
+      /user name or password/,
+    ],
   ])('refuses %s, naming the setting and the fix', (_case, env, kind, message) => {
     const found = refusals(env, kind);
     expect(found).toHaveLength(1);
@@ -46,6 +73,9 @@ describe('Android build guard: the service address', () => {
     [HTTPS, 'debug'],
     [{ TOVIRA_BASE_URL: 'http://localhost:8080/' }, 'debug'],
     [{ TOVIRA_BASE_URL: 'http://127.0.0.1:8080' }, 'debug'],
+    [{ TOVIRA_BASE_URL: 'https://10.0.2.2:8443/' }, 'debug'],
+    [{ TOVIRA_BASE_URL: 'https://localhost/' }, 'debug'],
+    [{ TOVIRA_BASE_URL: 'https://api.tovira.example/', TOVIRA_CAPACITOR_LOGGING: 'production' }, 'debug'],
   ])('accepts %o for a %s build', (env, kind) => {
     expect(guard(env, kind).ok).toBe(true);
   });
@@ -125,6 +155,19 @@ describe('Android build guard: logging and build kind', () => {
     expect(refusals({ ...HTTPS, TOVIRA_CAPACITOR_LOGGING: 'verbose' }, 'debug')).toEqual([
       expect.stringMatching(/TOVIRA_CAPACITOR_LOGGING.*none, debug, production/),
     ]);
+  });
+
+  it('refuses production logging in a release build, naming the setting and the fix', () => {
+    expect(refusals({ ...HTTPS, TOVIRA_CAPACITOR_LOGGING: 'production' }, 'release', SERVICES)).toEqual([
+      expect.stringMatching(/TOVIRA_CAPACITOR_LOGGING is "production".*session token.*Unset it.*--debug/),
+    ]);
+    expect(guard({ ...HTTPS, TOVIRA_CAPACITOR_LOGGING: 'debug' }, 'release', SERVICES).ok).toBe(true);
+  });
+
+  it('never repeats the password of a refused address', () => {
+    const [line] = refusals({ TOVIRA_BASE_URL: 'https://user:s3cret-pw@api.tovira.example/' });
+    expect(line).toContain('api.tovira.example');
+    expect(line).not.toContain('s3cret-pw');
   });
 
   it('tells cap sync which kind of build it prepares', () => {

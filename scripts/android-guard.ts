@@ -5,6 +5,7 @@
 // address instead of shipping one. Every refusal names the setting and how to put it right.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resolveBuildConfig } from './build-config';
@@ -85,8 +86,10 @@ export function checkAndroidBuild({ env, kind, googleServices }: GuardInput): Gu
       `TOVIRA_CAPACITOR_LOGGING is "${logging}": use one of ${LOGGING.join(', ')}, or leave it unset (none).`,
     );
   } else if (logging === 'production' && kind === 'release') {
-    warnings.push(
-      'TOVIRA_CAPACITOR_LOGGING=production: this release build logs every plugin call, the secure-storage writes included.',
+    refusals.push(
+      'TOVIRA_CAPACITOR_LOGGING is "production": a release build would then log every plugin call, the session token\'s ' +
+        'secure-storage writes included, where any app with log access reads them. Unset it (or set none) for a release; ' +
+        'use debug or production only with npm run android:build or npm run android:sync -- --debug.',
     );
   }
 
@@ -112,7 +115,30 @@ function checkBaseUrl(raw: string | undefined, kind: AndroidBuildKind): string[]
       `TOVIRA_BASE_URL is not an absolute URL (${raw}): give the service's address, e.g. https://api.tovira.mn/.`,
     ];
   }
+  // Whatever the build, the address is compiled into the APK and its page policy for anyone to read.
+  if (url.username !== '' || url.password !== '') {
+    return [
+      `TOVIRA_BASE_URL carries a user name or password (${redacted(url)}), which would ship inside the APK: ` +
+        'give the address alone, e.g. https://api.tovira.mn/; the app signs in with its own session token.',
+    ];
+  }
+  const host = url.hostname.replace(/\.$/, '').toLowerCase();
   if (url.protocol === 'https:') {
+    if (kind === 'debug') {
+      return [];
+    }
+    if (host === 'localhost' || host.endsWith('.localhost')) {
+      return [
+        `TOVIRA_BASE_URL is ${raw}: localhost on a phone is the phone itself, so a release build would reach no service. ` +
+          "Give the service's public https address, e.g. https://api.tovira.mn/ (a build against this machine is a debug build: npm run android:build).",
+      ];
+    }
+    if (isIP(host.replace(/^\[|\]$/g, '')) !== 0) {
+      return [
+        `TOVIRA_BASE_URL is ${raw}, an IP address, which no public certificate names and which changes with the network: ` +
+          "give the service's https host name, e.g. https://api.tovira.mn/ (an emulator or LAN address is for a debug build: npm run android:build).",
+      ];
+    }
     return [];
   }
   if (url.protocol === 'http:' && LOCAL_HOSTS.has(url.hostname)) {
@@ -126,6 +152,14 @@ function checkBaseUrl(raw: string | undefined, kind: AndroidBuildKind): string[]
   return [
     `TOVIRA_BASE_URL is ${raw}: the app talks to the service over https only (plain http only to localhost in a debug build); give its https address.`,
   ];
+}
+
+/** The address with its user name and password blanked, so a refusal does not print them. */
+function redacted(url: URL): string {
+  const copy = new URL(url.href);
+  copy.username = copy.username === '' ? '' : '…';
+  copy.password = copy.password === '' ? '' : '…';
+  return copy.href;
 }
 
 function checkGoogleServices(text: string): string[] {

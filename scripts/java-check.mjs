@@ -8,52 +8,13 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkApiLevels, ensureJdk, ensurePackage, fail, minSdk, run } from './java-tools.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const checkDir = join(root, 'android', 'java-check');
 const appSources = join(root, 'android', 'app', 'src', 'main', 'java');
 const out = join(checkDir, 'out');
-const JDK_PACKAGE = 'openjdk-17-jdk-headless';
 const GROOVY_PACKAGE = 'groovy';
-
-function fail(message) {
-  console.error(`java check FAILED: ${message}`);
-  process.exit(1);
-}
-
-function has(tool) {
-  const probe = spawnSync(tool, ['-version'], { stdio: 'ignore' });
-  return probe.error === undefined && probe.status === 0;
-}
-
-function run(command, args, options = {}) {
-  const result = spawnSync(command, args, { stdio: 'inherit', ...options });
-  if (result.error) {
-    return { ok: false, why: result.error.message };
-  }
-  return { ok: result.status === 0, why: `exit ${result.status}` };
-}
-
-function ensurePackage(pkg, present, what) {
-  if (present()) {
-    return;
-  }
-  console.error(`${what} not found: the Debian package ${pkg} provides it.`);
-  if (typeof process.getuid !== 'function' || process.getuid() !== 0) {
-    fail(`install it with: sudo apt-get install -y ${pkg}`);
-  }
-  console.error(`running as root: installing ${pkg} with apt-get`);
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  run('apt-get', ['update'], { env });
-  const installed = run('apt-get', ['install', '-y', '--no-install-recommends', pkg], { env });
-  if (!installed.ok || !present()) {
-    fail(`could not install ${pkg} (${installed.why}); install it and run again`);
-  }
-}
-
-function ensureJdk() {
-  ensurePackage(JDK_PACKAGE, () => has('javac') && has('java'), 'javac (or java)');
-}
 
 // Groovy's launcher looks for Java under JAVA_HOME (or Debian's default-java, which a bare JDK
 // package does not set up): point it at the java on the PATH.
@@ -79,7 +40,11 @@ function javaFiles(dir) {
   return found;
 }
 
-ensureJdk();
+try {
+  ensureJdk();
+} catch (error) {
+  fail(error.message);
+}
 
 // Every Java file of the app is compiled, so code that reaches for a platform class the stubs do
 // not know fails here first; the stubs then grow by what the code really calls.
@@ -115,12 +80,23 @@ if (!checked.ok) {
   fail(`the activity check found faults (${checked.why})`);
 }
 
+// Android lint's NewApi rule, on the stubs' API levels: a call above minSdk needs a guard lint accepts.
+console.log(`\nchecking the API levels of the app's platform calls (minSdk ${minSdk()})`);
+const levels = checkApiLevels(javaFiles(appSources), { stdio: 'inherit' });
+if (!levels.ok) {
+  fail(`a platform call above minSdk is not guarded as lint requires (${levels.why})`);
+}
+
 // The script reads signing and Facebook values from the environment too, so it runs without ours.
-ensurePackage(
-  GROOVY_PACKAGE,
-  () => spawnSync('groovy', ['-version'], { stdio: 'ignore', env: groovyEnv() }).status === 0,
-  'groovy',
-);
+try {
+  ensurePackage(
+    GROOVY_PACKAGE,
+    () => spawnSync('groovy', ['-version'], { stdio: 'ignore', env: groovyEnv() }).status === 0,
+    'groovy',
+  );
+} catch (error) {
+  fail(error.message);
+}
 console.log('\nrunning android/app/build.gradle against the recording Gradle stand-in');
 const gradle = run('groovy', [join(checkDir, 'GradleScriptCheck.groovy'), join(root, 'android', 'app')], {
   cwd: checkDir,

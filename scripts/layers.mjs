@@ -30,7 +30,7 @@ export const LAYERS = {
     files: [
       'src/{startup,services}.ts',
       'src/push/**',
-      'src/review/{fromTest,menuDeck}.ts',
+      'src/review/{fromTest,menuDeck,sync,deckRecords,watchSync}.ts',
       'src/offline/{service,texts,watch}.ts',
     ],
     uses: ['store', 'rules', 'api', 'ports', 'utils', 'shared'],
@@ -43,7 +43,7 @@ export const LAYERS = {
   },
   rules: {
     files: [
-      'src/review/{days,deck,reminders,scheduler,session,texts}.ts',
+      'src/review/{days,deck,modes,practice,reminders,scheduler,session,spelling,texts}.ts',
       'src/offline/{mediaAddresses,records,rules}.ts',
     ],
     uses: ['ports', 'shared'],

@@ -1,13 +1,13 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { BoundedMap } from './bounded.ts';
 import { ReadCache } from './cache.ts';
 import { loadPackages } from './content.ts';
 import type { FacebookProfile, ServerContext } from './context.ts';
+import { DatabaseUnavailable, isUnreachable } from './db/connection.ts';
 import type { Database } from './db/database.ts';
 import { openDatabase } from './db/open.ts';
 import { prepareDatabase, resetDatabase, type SeedReport } from './db/seed.ts';
@@ -16,16 +16,20 @@ import { devGuard } from './dev/guard.ts';
 import { hubRoutes } from './dev/hub.ts';
 import { devRoutes } from './dev/routes.ts';
 import { PushHub } from './hub.ts';
+import { guessLimits, MemoryCounterStore, type CounterStore } from './limits.ts';
+import { errorForLog } from './logging.ts';
 import { smtpMailer, type Mail, type Mailer } from './mail.ts';
 import { MSG } from './messages.ts';
-import { accountRoutes } from './routes/accounts.ts';
+import { accountRoutes, passwordCheck } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { facebookDevRoutes, facebookRoutes } from './routes/facebook.ts';
 import { helpRoutes } from './routes/help.ts';
 import { passwordRoutes } from './routes/password.ts';
 import { reviewDeckRoutes } from './routes/reviewDeck.ts';
 import { bankDevRoutes, paymentRoutes } from './routes/payment.ts';
-import { settingsFrom, type Settings } from './settings.ts';
+import { privacyRoutes } from './routes/privacy.ts';
+import { DEFAULT_DEMO_PASSWORD, settingsFrom, type Settings } from './settings.ts';
+import { hasControlCharacter } from './text.ts';
 
 export const DEFAULT_CONTENT_DIR = fileURLToPath(new URL('./content', import.meta.url));
 
@@ -49,6 +53,25 @@ export interface BuildOptions {
   heartbeatMs?: number;
   /** Told what the start-up did to the database (migrations, re-seeding). */
   onPrepared?: (report: SeedReport) => void;
+  /** Where the guessing limits keep their counts; defaults to this process's memory. */
+  counters?: CounterStore;
+  /**
+   * Told once when the embedded database can no longer write its files; the service started from
+   * the command line stops then, since what it acknowledged next might not be kept.
+   */
+  onStorageFailure?: (reason: string) => void;
+}
+
+/** Deployed mode was asked to run without a PostgreSQL server. */
+export class DatabaseRequired extends Error {
+  constructor() {
+    super(
+      'Deployed mode needs a PostgreSQL server: set DATABASE_URL (e.g. postgresql://user:password@host:5432/tovira). ' +
+        'The embedded database does not flush its writes to disk, so accounts and purchases it acknowledged could be ' +
+        'lost at a power cut; it is only for trying and developing (npm start, or --dev).',
+    );
+    this.name = 'DatabaseRequired';
+  }
 }
 
 // The app may be served from another origin (Vite's dev server, the Android web view), and answers
@@ -64,6 +87,10 @@ const HOUR_MS = 60 * 60 * 1000;
 /** Policy of answers when there is no web build to take the page's own from. */
 const BARE_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
+function securityHeaders(policy: string): Record<string, string> {
+  return { 'Content-Security-Policy': policy, 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' };
+}
+
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = options.settings ?? settingsFrom(process.env);
   const contentDir = resolve(options.contentDir ?? DEFAULT_CONTENT_DIR);
@@ -73,10 +100,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const hasDist = existsSync(join(distDir, 'index.html'));
   const policy = hasDist ? pagePolicy(readFileSync(join(distDir, 'index.html'), 'utf8')) : BARE_POLICY;
 
+  if (options.db === undefined && !settings.dev && settings.databaseUrl === undefined) {
+    throw new DatabaseRequired();
+  }
   const db = options.db ?? (await openDatabase(settings));
   const seed = {
     packages: seedPackages,
     demoPassword: settings.demoAccount ? settings.demoPassword : undefined,
+    retiredDemoPassword: settings.dev ? undefined : DEFAULT_DEMO_PASSWORD,
     now: now(),
   };
   try {
@@ -95,6 +126,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     // The one line per request is our own (onResponse below).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.limits.bodyBytes,
+    // A URL that cannot be decoded never reaches the hooks: its answer gets the headers here.
+    frameworkErrors: (_error, _request, reply) => {
+      const answer = reply as unknown as FastifyReply;
+      void answer
+        .code(400)
+        .headers({ ...securityHeaders(policy), ...CORS_HEADERS })
+        .send({ error: MSG.badRequest });
+    },
     ...(settings.trustProxy === undefined ? {} : { trustProxy: settings.trustProxy }),
   });
 
@@ -104,14 +143,30 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const mailer: Mailer | undefined = settings.dev
     ? async (mail) => {
         mailbox.set(++mailNumber, mail);
-        // The one log line that shows a code, and only in development: the demo needs it at a glance.
-        app.log.info(`reset code ${mail.code} for ${mail.to} (also at /dev/mail)`);
+        // The code itself stays out of the log: the mailbox shows it.
+        app.log.info('reset mail kept in the development mailbox (/dev/mail)');
         await outbound?.(mail);
       }
     : outbound;
   if (!settings.dev && mailer === undefined) {
     app.log.warn('no mail server set up (TOVIRA_SMTP_HOST): password reset requests will be refused');
   }
+
+  // A lost connection is told once, and so is its return; requests meanwhile get 503. The embedded
+  // database does not come back from a storage failure: the service started from the command line
+  // stops on it (onStorageFailure), one started otherwise answers 503 from then on.
+  const stopWatching = db.connection.onChange((state) => {
+    const reason = state.reason ?? 'unknown';
+    if (state.up) {
+      app.log.info('database: connection back');
+    } else if (db.kind === 'server') {
+      app.log.error(`database: connection lost (${reason}); trying again`);
+    } else if (options.onStorageFailure !== undefined) {
+      options.onStorageFailure(reason);
+    } else {
+      app.log.error(`database: the embedded database cannot write its files (${reason})`);
+    }
+  });
 
   const ctx: ServerContext = {
     db,
@@ -123,6 +178,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     facebookTokens: new BoundedMap<string, FacebookProfile>(1000, HOUR_MS, now),
     heartbeatMs: options.heartbeatMs ?? 15_000,
     cache: new ReadCache(db),
+    limits: guessLimits(options.counters ?? new MemoryCounterStore(), settings.limits, now),
     publicUrl() {
       if (settings.publicUrl !== undefined) {
         return settings.publicUrl;
@@ -138,8 +194,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     },
   };
 
-  await app.register(fastifyRateLimit, { global: false });
-
   // A POST with a JSON type and no body (some clients send one for `{}`) counts as an empty object.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -152,11 +206,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   app.addHook('onRequest', async (request, reply) => {
-    reply.headers({
-      'Content-Security-Policy': policy,
-      'X-Content-Type-Options': 'nosniff',
-      'Referrer-Policy': 'no-referrer',
-    });
+    reply.headers(securityHeaders(policy));
     if (request.url.startsWith('/dev/')) {
       return;
     }
@@ -174,10 +224,26 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     );
   });
 
+  // Every text of a body, query or path is checked once here, before any route reads it.
+  app.addHook('preHandler', async (request, reply) => {
+    if (
+      hasControlCharacter(request.body) ||
+      hasControlCharacter(request.query) ||
+      hasControlCharacter(request.params)
+    ) {
+      return reply.code(400).send({ error: MSG.badRequest });
+    }
+  });
+
   app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
+    if (error instanceof DatabaseUnavailable || isUnreachable(error)) {
+      // The database is down or restarting: nothing is wrong with the request, it can be sent again.
+      return reply.code(503).header('Retry-After', '5').send({ error: MSG.serviceUnavailable });
+    }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
-      request.log.error(error);
+      // Logged as a field, never as the line's message: pino would copy the raw message there.
+      request.log.error({ err: error }, `${request.method} ${pathOf(request)} failed`);
     }
     const message =
       status >= 500 ? MSG.serverError : status === 413 ? MSG.tooLarge : status === 429 ? MSG.tooMany : MSG.badRequest;
@@ -185,13 +251,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: MSG.notFound }));
 
+  // One check of e-mail and password for every page that takes them, so they share sign-in's limits.
+  const signIn = passwordCheck(ctx);
   catalogueRoutes(app, ctx);
-  accountRoutes(app, ctx);
+  accountRoutes(app, ctx, signIn);
   facebookRoutes(app, ctx);
   passwordRoutes(app, ctx);
   paymentRoutes(app, ctx);
-  helpRoutes(app);
+  helpRoutes(app, ctx);
   reviewDeckRoutes(app, ctx);
+  privacyRoutes(app, ctx, signIn);
 
   // Development routes exist only in development mode, and then only for this machine's own callers.
   if (settings.dev) {
@@ -245,11 +314,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   // Sessions that ran out are cleared now and then; they are refused from the moment they run out anyway.
   const prune = setInterval(() => {
-    pruneSessions(db, now(), settings.limits.sessionIdleMs).catch((err: unknown) => app.log.error(err));
+    pruneSessions(db, now(), settings.limits).catch((err: unknown) => app.log.error({ err }, 'session pruning failed'));
   }, HOUR_MS);
   prune.unref();
   app.addHook('onClose', async () => {
     clearInterval(prune);
+    stopWatching();
     if (options.db === undefined) {
       await db.close();
     }
@@ -262,7 +332,7 @@ function loggerOptions(options: BuildOptions, settings: Settings) {
   if (options.logger !== true) {
     return false;
   }
-  const serializers = { req: requestForLog };
+  const serializers = { req: requestForLog, err: errorForLog };
   if (options.logStream !== undefined) {
     return { serializers, stream: options.logStream };
   }

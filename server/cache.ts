@@ -12,6 +12,8 @@ import {
   paidPeriods,
   sessionFor,
   tokenHash,
+  type LiveSession,
+  type SessionRules,
   type User,
 } from './db/store.ts';
 
@@ -27,7 +29,7 @@ type ListRow = PackageRow & { list: string };
 
 export class ReadCache {
   // Freshness is wall time, whatever clock the service's own rules run on.
-  private readonly sessions = new BoundedMap<string, { user: User; lastUsed: number }>(20_000, FRESH_MS, Date.now);
+  private readonly sessions = new BoundedMap<string, LiveSession>(20_000, FRESH_MS, Date.now);
   private readonly paid = new BoundedMap<number, Promise<Map<number, number>>>(20_000, FRESH_MS, Date.now);
   private readonly lists = new BoundedMap<string, Promise<ListRow | undefined>>(1000, FRESH_MS, Date.now);
   private packagesRead: { at: number; rows: Promise<PackageRow[]> } | undefined;
@@ -35,17 +37,22 @@ export class ReadCache {
   constructor(private readonly db: Queryable) {}
 
   /** The learner of a session in force, as the database would say. */
-  async user(token: string, now: number, idleMs: number): Promise<User | undefined> {
+  async user(token: string, now: number, rules: SessionRules): Promise<User | undefined> {
     if (token === '') {
       return undefined;
     }
     const key = tokenHash(token);
     const cached = this.sessions.get(key);
     // Within this window the database would neither note a new use nor see the session run out.
-    if (cached !== undefined && now >= cached.lastUsed && now - cached.lastUsed < LAST_USED_GRANULARITY_MS) {
+    if (
+      cached !== undefined &&
+      now >= cached.lastUsed &&
+      now - cached.lastUsed < LAST_USED_GRANULARITY_MS &&
+      now - cached.startedAt < rules.sessionLifetimeMs
+    ) {
       return cached.user;
     }
-    const session = await sessionFor(this.db, token, now, idleMs);
+    const session = await sessionFor(this.db, token, now, rules);
     if (session === undefined) {
       this.sessions.delete(key);
       return undefined;

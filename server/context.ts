@@ -4,6 +4,7 @@ import type { Database } from './db/database.ts';
 import type { ReadCache } from './cache.ts';
 import type { User } from './db/store.ts';
 import type { PushHub } from './hub.ts';
+import type { GuessLimits } from './limits.ts';
 import type { Mail, Mailer } from './mail.ts';
 import { MSG } from './messages.ts';
 import { bearerToken } from './security.ts';
@@ -30,13 +31,15 @@ export interface ServerContext {
   readonly heartbeatMs: number;
   /** Recent reads of the catalogue, sessions and purchases; every write here drops what it changed. */
   readonly cache: ReadCache;
+  /** The guessing limits of sign-in, registration, password change and reset. */
+  readonly limits: GuessLimits;
   /** The address learners reach the service at, without the final "/". */
   publicUrl(): string;
   reset(): Promise<void>;
 }
 
 export async function currentUser(ctx: ServerContext, request: FastifyRequest): Promise<User | undefined> {
-  return ctx.cache.user(bearerToken(request), ctx.now(), ctx.settings.limits.sessionIdleMs);
+  return ctx.cache.user(bearerToken(request), ctx.now(), ctx.settings.limits);
 }
 
 /** The signed-in learner, or undefined after answering 401. */

@@ -1,4 +1,5 @@
 // Help topics the app shows in its help pages, as simple HTML.
+import { escapeHtml } from './html.ts';
 
 export const FEATURES_HTML = `<h2>Tovira-ын онцлог</h2>
 <p>Tovira нь гадаад хэлний үгсийг зураг, дуудлага, шалгалтын тусламжтайгаар хурдан цээжилж, удаан санахад зориулсан апп юм.</p>
@@ -24,10 +25,7 @@ export const SCREENS_HTML = `<h2>Багцын жагсаалт</h2>
 <li>Авах багцуудаа сонгоход нийт үгийн тоо, нийт дүн харагдана.</li>
 <li><strong>Төлөх</strong> товчийг дараад банкаа сонгоход тухайн банкны апп нээгдэж, төлбөрөө төлнө.</li>
 <li>Төлбөр хийгдсэнээс хойш 5-10 минутын дотор багц автоматаар идэвхжинэ.</li>
-</ul>
-<h2>Бүртгэлээ устгуулах</h2>
-<p>Бүртгэлээ устгуулахыг хүсвэл бүртгэлтэй и-мэйл хаягаасаа <strong>info@tovira.mn</strong> руу «Бүртгэл устгах» гэсэн гарчигтай захидал илгээнэ үү. Facebook-ээр нэвтэрдэг бол Facebook хуудсаар маань дамжуулан бичиж болно.</p>
-<p>Хүсэлтийг хүлээн авснаас хойш 30 хоногийн дотор таны бүртгэл, худалдаж авсан багцын мэдээлэл зэрэг хувийн мэдээллийг устгаж, и-мэйлээр мэдэгдэнэ. Хуулиар хадгалах ёстой төлбөрийн баримт л үлдэнэ. Утсан дээрх мэдээлэл аппыг устгахад хамт устна.</p>`;
+</ul>`;
 
 export const MEMORY_HTML = `<h2>Ой тогтоолтын арга гэж юу вэ?</h2>
 <p>Ой тогтоолтын арга нь шинэ үгийг өөрийн мэддэг зүйлтэй холбож, тогтмол давтан цээжлэх арга юм. Ингэснээр үг богино хугацааны санах ойгоос урт хугацааны санах ой руу шилждэг.</p>
@@ -49,9 +47,30 @@ export const MEMORY_HTML = `<h2>Ой тогтоолтын арга гэж юу �
 <p>Өдөр бүр <strong>15-20 минут</strong> тогтмол давтах нь долоо хоногт нэг удаа олон цаг суухаас илүү үр дүнтэй.</p>`;
 
 export const CONTACT = {
-  tuslah: FEATURES_HTML,
-  app_herhen: SCREENS_HTML,
-  oi_togtoolt: MEMORY_HTML,
   face: 'facebook.com/tovira.mn',
   mail: 'info@tovira.mn',
 } as const;
+
+/**
+ * The last section of "Апп зураглалын тайлбар": how to delete the account, and where the privacy
+ * policy is. The addresses stand as text: the help page draws the topic in a sandbox without
+ * scripts, where the app cannot see a tap, so a link could only open inside that frame.
+ */
+export function accountSection(serviceUrl: string): string {
+  const base = escapeHtml(serviceUrl.replace(/\/+$/, ''));
+  return `<h2>Бүртгэлээ устгуулах</h2>
+<p>Бүртгэлээ өөрөө устгахыг хүсвэл хөтчөөрөө <strong>${base}/account-deletion</strong> хуудсыг нээж, бүртгэлтэй и-мэйл хаяг, нууц үгээ оруулан устгана.</p>
+<p>Facebook-ээр нэвтэрдэг бол <strong>${CONTACT.mail}</strong> руу «Бүртгэл устгах» гэсэн гарчигтай захидал илгээх, эсвэл Facebook хуудсаар маань дамжуулан бичнэ үү.</p>
+<p>Хүсэлтийг хүлээн авснаас хойш 30 хоногийн дотор таны бүртгэл, худалдаж авсан багцын мэдээлэл зэрэг хувийн мэдээллийг устгаж, и-мэйлээр мэдэгдэнэ. Хуулиар хадгалах ёстой төлбөрийн баримт л үлдэнэ. Утсан дээрх мэдээлэл аппыг устгахад хамт устна.</p>
+<p>Бид таны ямар мэдээллийг хадгалж, хэнд илгээдгийг <strong>${base}/privacy</strong> хуудаснаас уншина уу.</p>`;
+}
+
+/** The contact record of `web/contact`, for a service reached at `serviceUrl`. */
+export function contactFor(serviceUrl: string) {
+  return {
+    tuslah: FEATURES_HTML,
+    app_herhen: `${SCREENS_HTML}\n${accountSection(serviceUrl)}`,
+    oi_togtoolt: MEMORY_HTML,
+    ...CONTACT,
+  };
+}

@@ -21,6 +21,16 @@ dt { color: #666; }
 dd { margin: 0; font-weight: 600; }
 button { width: 100%; padding: 0.8rem; font-size: 1.1rem; border: 0; border-radius: 0.5rem; background: #ffad33; color: #fff; }
 .ok { color: #1a7f37; }
+.error { color: #b42318; font-weight: 600; }
+h2 { font-size: 1.1rem; margin-top: 1.5rem; }
+table { border-collapse: collapse; font-size: 0.85rem; display: block; max-width: 100%; overflow-x: auto; }
+th, td { border-bottom: 1px solid #ddd; padding: 0.4rem; text-align: left; vertical-align: top; }
+form label { display: block; margin: 0 0 1rem; }
+form input[type=email], form input[type=password] { display: block; box-sizing: border-box; width: 100%; margin-top: 0.3rem; padding: 0.6rem; font-size: 1rem; border: 1px solid #bbb; border-radius: 0.4rem; }
+form .check { display: flex; gap: 0.5rem; align-items: flex-start; }
+button.danger { background: #b42318; }
+main { overflow-wrap: break-word; }
+@media (max-width: 30rem) { main { margin: 0; border-radius: 0; padding: 1rem; } }
 </style>
 </head>
 <body>

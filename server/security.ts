@@ -35,6 +35,21 @@ export async function verifyPassword(password: string, stored: string | undefine
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
+let dummyHash: Promise<string> | undefined;
+
+/**
+ * Like verifyPassword, but with no stored hash (an unknown address, an account without a password)
+ * a hash of the same cost is checked all the same and fails: the answer takes as long either way.
+ */
+export async function verifyPasswordOrDummy(password: string, stored: string | undefined): Promise<boolean> {
+  if (stored !== undefined) {
+    return verifyPassword(password, stored);
+  }
+  dummyHash ??= hashPassword(randomBytes(16).toString('base64url'));
+  await verifyPassword(password, await dummyHash);
+  return false;
+}
+
 /** An unguessable token for sessions, Facebook stand-in tokens and push addresses. */
 export function randomToken(bytes = 32): string {
   return randomBytes(bytes).toString('base64url');

@@ -1,14 +1,15 @@
 // Settings of the stand-in service, read from the environment. Every one has a safe default:
-// loopback only, no development routes, data kept in the embedded database folder.
+// loopback only, no development routes; deployed mode keeps its data only in PostgreSQL.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { LimitSettings } from './limits.ts';
 
 export const DEMO_EMAIL = 'demo@tovira.mn';
 
 /** The demo account's password: TOVIRA_DEMO_PASSWORD, else a published development default. */
 export const DEFAULT_DEMO_PASSWORD = 'tovira2026';
 
-/** The repository root: the embedded database folder sits there unless TOVIRA_DATA_DIR says otherwise. */
+/** The repository root: development's embedded database folder sits there unless TOVIRA_DATA_DIR says otherwise. */
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** A limit of `max` requests per `windowMs` for one key (an address or an account). */
@@ -17,19 +18,15 @@ export interface RateLimit {
   windowMs: number;
 }
 
-export interface Limits {
+export interface Limits extends LimitSettings {
   /** Largest JSON body in bytes. */
   bodyBytes: number;
-  loginPerAddress: RateLimit;
-  loginPerAccount: RateLimit;
-  resetPerAddress: RateLimit;
-  resetPerAccount: RateLimit;
-  mailPerAddress: RateLimit;
-  mailPerAccount: RateLimit;
   /** New reset codes one account may be sent within an hour. */
   codesPerHour: number;
   /** A session that is neither used nor refreshed for this long ends. */
   sessionIdleMs: number;
+  /** A session ends this long after its sign-in, however often it was used or refreshed. */
+  sessionLifetimeMs: number;
 }
 
 export interface SmtpSettings {
@@ -49,7 +46,9 @@ export interface Settings {
   dev: boolean;
   /** Where learners reach the service, for links the service hands out; undefined means http://localhost:<port>. */
   publicUrl: string | undefined;
-  /** A PostgreSQL server; unset means the embedded database. */
+  /** The payment provider's page that payment links open; unset, development links open the bank stand-in. */
+  paymentUrl: string | undefined;
+  /** A PostgreSQL server; unset means the embedded database (development mode only). */
   databaseUrl: string | undefined;
   /** The embedded database's folder, or "memory" for one that is thrown away at the end. */
   dataDir: string;
@@ -71,14 +70,17 @@ const DAY = 24 * 60 * MINUTE;
 
 export const DEFAULT_LIMITS: Limits = {
   bodyBytes: 8 * 1024,
+  loginPerPair: { max: 10, windowMs: 15 * MINUTE },
   loginPerAddress: { max: 30, windowMs: 15 * MINUTE },
-  loginPerAccount: { max: 10, windowMs: 15 * MINUTE },
+  registerPerAddress: { max: 10, windowMs: 60 * MINUTE },
+  oldPasswordPerAccount: { max: 5, windowMs: 15 * MINUTE },
   resetPerAddress: { max: 30, windowMs: 15 * MINUTE },
   resetPerAccount: { max: 10, windowMs: 15 * MINUTE },
   mailPerAddress: { max: 10, windowMs: 60 * MINUTE },
   mailPerAccount: { max: 5, windowMs: 60 * MINUTE },
   codesPerHour: 3,
   sessionIdleMs: 14 * DAY,
+  sessionLifetimeMs: 90 * DAY,
 };
 
 export function demoPasswordFrom(env: NodeJS.ProcessEnv): string {
@@ -137,7 +139,11 @@ function rateLimit(env: NodeJS.ProcessEnv, name: string, fallback: RateLimit): R
 }
 
 export function publicUrlFrom(env: NodeJS.ProcessEnv): string | undefined {
-  const raw = nonEmpty(env.TOVIRA_PUBLIC_URL);
+  return httpUrl(env, 'TOVIRA_PUBLIC_URL')?.replace(/\/+$/, '');
+}
+
+export function paymentUrlFrom(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = nonEmpty(env.TOVIRA_PAYMENT_URL);
   if (raw === undefined) {
     return undefined;
   }
@@ -145,12 +151,29 @@ export function publicUrlFrom(env: NodeJS.ProcessEnv): string | undefined {
   try {
     url = new URL(raw);
   } catch {
-    throw new Error(`TOVIRA_PUBLIC_URL must be an http(s) address, not ${raw}`);
+    throw new Error(`TOVIRA_PAYMENT_URL must be an http(s) address, not ${raw}`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hash !== '') {
+    throw new Error(`TOVIRA_PAYMENT_URL must be an http(s) address without a fragment, not ${raw}`);
+  }
+  return url.href;
+}
+
+function httpUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = nonEmpty(env[name]);
+  if (raw === undefined) {
+    return undefined;
+  }
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an http(s) address, not ${raw}`);
   }
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '') {
-    throw new Error(`TOVIRA_PUBLIC_URL must be an http(s) address without query, not ${raw}`);
+    throw new Error(`${name} must be an http(s) address without query, not ${raw}`);
   }
-  return url.href.replace(/\/+$/, '');
+  return url.href;
 }
 
 function smtpFrom(env: NodeJS.ProcessEnv): SmtpSettings | undefined {
@@ -181,28 +204,37 @@ function smtpFrom(env: NodeJS.ProcessEnv): SmtpSettings | undefined {
 export function settingsFrom(env: NodeJS.ProcessEnv, argv: readonly string[] = []): Settings {
   const dev = argv.includes('--dev') || flag(env.TOVIRA_DEV);
   const chosenPassword = nonEmpty(env.TOVIRA_DEMO_PASSWORD);
-  const dataDir = nonEmpty(env.TOVIRA_DATA_DIR) ?? `${ROOT}.data`;
+  // Development keeps its data in a folder of its own, which deployed mode never opens.
+  const dataDir = nonEmpty(env.TOVIRA_DATA_DIR) ?? `${ROOT}.data/dev`;
+  const databaseUrl = nonEmpty(env.DATABASE_URL);
+  // Media go with the database they belong to: beside the embedded one, or in .data/uploads.
+  const defaultUploads =
+    databaseUrl !== undefined ? `${ROOT}.data/uploads` : dataDir === 'memory' ? undefined : join(dataDir, 'uploads');
   return {
     port: portFrom(env),
     host: hostFrom(env),
     dev,
     publicUrl: publicUrlFrom(env),
-    databaseUrl: nonEmpty(env.DATABASE_URL),
+    paymentUrl: paymentUrlFrom(env),
+    databaseUrl,
     dataDir,
     webDir: nonEmpty(env.TOVIRA_WEB_DIR) ?? 'dist',
-    uploadsDir: nonEmpty(env.TOVIRA_UPLOADS_DIR) ?? (dataDir === 'memory' ? undefined : join(dataDir, 'uploads')),
+    uploadsDir: nonEmpty(env.TOVIRA_UPLOADS_DIR) ?? defaultUploads,
     demoPassword: demoPasswordFrom(env),
     demoAccount: dev || chosenPassword !== undefined,
     limits: {
       bodyBytes: whole(env, 'TOVIRA_BODY_LIMIT', DEFAULT_LIMITS.bodyBytes, 1024),
+      loginPerPair: rateLimit(env, 'LOGIN_PER_PAIR', DEFAULT_LIMITS.loginPerPair),
       loginPerAddress: rateLimit(env, 'LOGIN_PER_ADDRESS', DEFAULT_LIMITS.loginPerAddress),
-      loginPerAccount: rateLimit(env, 'LOGIN_PER_ACCOUNT', DEFAULT_LIMITS.loginPerAccount),
+      registerPerAddress: rateLimit(env, 'REGISTER_PER_ADDRESS', DEFAULT_LIMITS.registerPerAddress),
+      oldPasswordPerAccount: rateLimit(env, 'OLD_PASSWORD_PER_ACCOUNT', DEFAULT_LIMITS.oldPasswordPerAccount),
       resetPerAddress: rateLimit(env, 'RESET_PER_ADDRESS', DEFAULT_LIMITS.resetPerAddress),
       resetPerAccount: rateLimit(env, 'RESET_PER_ACCOUNT', DEFAULT_LIMITS.resetPerAccount),
       mailPerAddress: rateLimit(env, 'MAIL_PER_ADDRESS', DEFAULT_LIMITS.mailPerAddress),
       mailPerAccount: rateLimit(env, 'MAIL_PER_ACCOUNT', DEFAULT_LIMITS.mailPerAccount),
       codesPerHour: whole(env, 'TOVIRA_CODES_PER_HOUR', DEFAULT_LIMITS.codesPerHour),
       sessionIdleMs: whole(env, 'TOVIRA_SESSION_IDLE_DAYS', 14) * DAY,
+      sessionLifetimeMs: whole(env, 'TOVIRA_SESSION_LIFETIME_DAYS', 90) * DAY,
     },
     smtp: smtpFrom(env),
     trustProxy: trustProxyFrom(env.TOVIRA_TRUST_PROXY),

@@ -8,6 +8,7 @@ import type { Connectivity } from './platform/connectivity';
 import type { DeviceData } from './platform/deviceData';
 import type { Firebase } from './platform/firebase';
 import type { Frame } from './platform/frame';
+import type { Keyguard } from './platform/keyguard';
 import type { Permissions } from './platform/permissions';
 import type { Reminders } from './platform/reminders';
 import type { Settings } from './platform/settings';
@@ -50,6 +51,8 @@ export interface Services {
   urlOpener: UrlOpener;
   firebase: Firebase;
   systemBars: SystemBars;
+  /** The lock screen the Android app shows over; account actions ask to unlock it first. */
+  keyguard: Keyguard;
   api: Api;
   store: Store;
   pages: Pages;

@@ -19,6 +19,9 @@ import java.util.List;
 import java.util.Map;
 import javacheck.Recorder;
 import javacheck.Recorder.Call;
+import android.app.KeyguardManager;
+import com.getcapacitor.Plugin;
+import org.tovira.KeyguardPlugin;
 import org.tovira.LockScreen;
 import org.tovira.WindowFlagsPlugin;
 
@@ -52,6 +55,17 @@ public final class LockScreenCheck {
         pluginPaintsTheNavigationBarOnTheUiThread();
         pluginRefusesAnUnreadableColour();
         pluginAddsTheFullscreenFlagOnTheUiThread();
+        keyguardPluginIsRegisteredUnderItsName();
+        keyguardStateIsReported(false, false);
+        keyguardStateIsReported(true, false);
+        keyguardStateIsReported(true, true);
+        keyguardStateIsReported(false, true);
+        anUnlockedDeviceNeedsNoPrompt();
+        theUnlockPromptAnswers("succeeded", true);
+        theUnlockPromptAnswers("cancelled", false);
+        theUnlockPromptAnswers("error", false);
+        noPromptBeforeAndroid8();
+        keyguardCallsWithoutAKeyguardServiceAreRefused();
 
         System.out.println();
         if (failures > 0) {
@@ -71,6 +85,7 @@ public final class LockScreenCheck {
         check("SYSTEM_UI_FLAG_HIDE_NAVIGATION", View.SYSTEM_UI_FLAG_HIDE_NAVIGATION == HIDE_NAVIGATION);
         check("START_NOT_STICKY", Service.START_NOT_STICKY == 2);
         check("O_MR1 is API 27", Build.VERSION_CODES.O_MR1 == 27);
+        check("VANILLA_ICE_CREAM is API 35", Build.VERSION_CODES.VANILLA_ICE_CREAM == 35);
         check("KEYGUARD_SERVICE", "keyguard".equals(android.content.Context.KEYGUARD_SERVICE));
     }
 
@@ -137,6 +152,8 @@ public final class LockScreenCheck {
         check("the saved state reaches the bridge unchanged", bridgeArgs[0] == saved);
         check("the window plugin is registered before the bridge is built",
             ((List<?>) bridgeArgs[1]).contains(WindowFlagsPlugin.class));
+        check("the keyguard plugin is registered before the bridge is built",
+            ((List<?>) bridgeArgs[1]).contains(KeyguardPlugin.class));
         check("the platform's create runs inside the toolkit's, before it",
             indexOf(calls, "Activity.onCreate") >= 0 && indexOf(calls, "Activity.onCreate") < create
                 && calls.get(indexOf(calls, "Activity.onCreate")).arg == saved);
@@ -237,24 +254,40 @@ public final class LockScreenCheck {
         section("the window plugin's bridge names");
         CapacitorPlugin annotation = WindowFlagsPlugin.class.getAnnotation(CapacitorPlugin.class);
         check("named WindowFlags for the web layer", annotation != null && "WindowFlags".equals(annotation.name()));
-        check("setNavigationBarColor is callable from the web layer", isPluginMethod("setNavigationBarColor"));
-        check("addFullscreenFlag is callable from the web layer", isPluginMethod("addFullscreenFlag"));
+        check("setNavigationBarColor is callable from the web layer", isPluginMethod(WindowFlagsPlugin.class, "setNavigationBarColor"));
+        check("addFullscreenFlag is callable from the web layer", isPluginMethod(WindowFlagsPlugin.class, "addFullscreenFlag"));
     }
 
     private static void pluginPaintsTheNavigationBarOnTheUiThread() {
-        section("setNavigationBarColor");
-        Recorder.reset();
-        LockScreen activity = new LockScreen();
-        WindowFlagsPlugin plugin = new WindowFlagsPlugin();
-        plugin.attachForCheck(activity);
-        PluginCall call = call("color", "#ffad33");
-        plugin.setNavigationBarColor(call);
-        check("the window waits for the UI thread", Recorder.named("setNavigationBarColor").isEmpty() && !call.resolvedForCheck);
-        Recorder.runUiQueue();
-        List<Call> painted = Recorder.named("setNavigationBarColor");
-        check("painted once, opaque #ffad33, on the activity's window", painted.size() == 1
-            && Integer.valueOf(0xffffad33).equals(painted.get(0).arg) && painted.get(0).target == activity.getWindow());
-        check("the call is answered", call.resolvedForCheck && call.rejectedForCheck == null);
+        for (int sdk : new int[] { 24, 34 }) {
+            section("setNavigationBarColor on API " + sdk);
+            Recorder.reset();
+            Build.VERSION.SDK_INT = sdk;
+            LockScreen activity = new LockScreen();
+            WindowFlagsPlugin plugin = new WindowFlagsPlugin();
+            plugin.attachForCheck(activity);
+            PluginCall call = call("color", "#ffad33");
+            plugin.setNavigationBarColor(call);
+            check("the window waits for the UI thread", Recorder.named("setNavigationBarColor").isEmpty() && !call.resolvedForCheck);
+            Recorder.runUiQueue();
+            List<Call> painted = Recorder.named("setNavigationBarColor");
+            check("painted once, opaque #ffad33, on the activity's window", painted.size() == 1
+                && Integer.valueOf(0xffffad33).equals(painted.get(0).arg) && painted.get(0).target == activity.getWindow());
+            check("the call is answered", call.resolvedForCheck && call.rejectedForCheck == null);
+        }
+        // Edge to edge from Android 15: the platform ignores the colour, so the plugin leaves it.
+        for (int sdk : new int[] { 35, 36 }) {
+            section("setNavigationBarColor on API " + sdk);
+            Recorder.reset();
+            Build.VERSION.SDK_INT = sdk;
+            WindowFlagsPlugin plugin = new WindowFlagsPlugin();
+            plugin.attachForCheck(new LockScreen());
+            PluginCall call = call("color", "#ffad33");
+            plugin.setNavigationBarColor(call);
+            Recorder.runUiQueue();
+            check("no bar colour is set", Recorder.named("setNavigationBarColor").isEmpty());
+            check("the call is still answered", call.resolvedForCheck && call.rejectedForCheck == null);
+        }
     }
 
     private static void pluginRefusesAnUnreadableColour() {
@@ -287,6 +320,112 @@ public final class LockScreenCheck {
         check("the call is answered", call.resolvedForCheck);
     }
 
+    private static void keyguardPluginIsRegisteredUnderItsName() {
+        section("the keyguard plugin's bridge names");
+        CapacitorPlugin annotation = KeyguardPlugin.class.getAnnotation(CapacitorPlugin.class);
+        check("named Keyguard for the web layer", annotation != null && "Keyguard".equals(annotation.name()));
+        check("state is callable from the web layer", isPluginMethod(KeyguardPlugin.class, "state"));
+        check("requestUnlock is callable from the web layer", isPluginMethod(KeyguardPlugin.class, "requestUnlock"));
+    }
+
+    private static KeyguardPlugin keyguardPlugin(LockScreen activity) {
+        KeyguardPlugin plugin = new KeyguardPlugin();
+        plugin.attachForCheck(activity);
+        return plugin;
+    }
+
+    private static void keyguardStateIsReported(boolean locked, boolean secure) {
+        section("state with the lock screen " + (locked ? "up" : "away") + (secure ? ", secure" : ", not secure"));
+        Recorder.reset();
+        Recorder.keyguardLocked = locked;
+        Recorder.keyguardSecure = secure;
+        PluginCall call = call("unused", "");
+        keyguardPlugin(new LockScreen()).state(call);
+        Map<String, Object> expected = new HashMap<>();
+        expected.put("locked", locked);
+        expected.put("secure", secure);
+        check("answers the system's locked and secure, once", call.answersForCheck == 1 && call.answerForCheck != null
+            && expected.equals(call.answerForCheck.valuesForCheck), String.valueOf(call.answerForCheck == null ? null : call.answerForCheck.valuesForCheck));
+        check("changes nothing on the lock screen", Recorder.named("requestDismissKeyguard").isEmpty());
+    }
+
+    private static void anUnlockedDeviceNeedsNoPrompt() {
+        section("requestUnlock with the lock screen away");
+        Recorder.reset();
+        Recorder.keyguardSecure = true;
+        PluginCall call = call("unused", "");
+        keyguardPlugin(new LockScreen()).requestUnlock(call);
+        Recorder.runUiQueue();
+        check("answers unlocked at once", Boolean.TRUE.equals(unlockedOf(call)));
+        check("shows no prompt", Recorder.named("requestDismissKeyguard").isEmpty());
+    }
+
+    private static void theUnlockPromptAnswers(String outcome, boolean unlocked) {
+        section("requestUnlock over a secure lock screen, prompt " + outcome);
+        Recorder.reset();
+        Recorder.keyguardLocked = true;
+        Recorder.keyguardSecure = true;
+        LockScreen activity = new LockScreen();
+        PluginCall call = call("unused", "");
+        keyguardPlugin(activity).requestUnlock(call);
+        check("the prompt waits for the UI thread", Recorder.named("requestDismissKeyguard").isEmpty());
+        Recorder.runUiQueue();
+        List<Call> asked = Recorder.named("requestDismissKeyguard");
+        check("the system is asked once to dismiss the lock screen for the activity, with a callback", asked.size() == 1
+            && ((Object[]) asked.get(0).arg)[0] == activity && ((Object[]) asked.get(0).arg)[1] != null);
+        check("nothing is answered while the prompt is up", call.answersForCheck == 0);
+        if (asked.size() != 1) {
+            return;
+        }
+        KeyguardManager.KeyguardDismissCallback callback =
+            (KeyguardManager.KeyguardDismissCallback) ((Object[]) asked.get(0).arg)[1];
+        switch (outcome) {
+            case "succeeded":
+                callback.onDismissSucceeded();
+                break;
+            case "cancelled":
+                callback.onDismissCancelled();
+                break;
+            default:
+                callback.onDismissError();
+        }
+        check("answers unlocked=" + unlocked + ", once", call.answersForCheck == 1
+            && Boolean.valueOf(unlocked).equals(unlockedOf(call)));
+    }
+
+    private static void noPromptBeforeAndroid8() {
+        for (int sdk : new int[] { 24, 25 }) {
+            section("requestUnlock over a secure lock screen on API " + sdk);
+            Recorder.reset();
+            Build.VERSION.SDK_INT = sdk;
+            Recorder.keyguardLocked = true;
+            Recorder.keyguardSecure = true;
+            PluginCall call = call("unused", "");
+            keyguardPlugin(new LockScreen()).requestUnlock(call);
+            Recorder.runUiQueue();
+            check("asks for no prompt the platform lacks", Recorder.named("requestDismissKeyguard").isEmpty());
+            check("answers not unlocked, so the account stays closed", Boolean.FALSE.equals(unlockedOf(call)));
+        }
+    }
+
+    private static void keyguardCallsWithoutAKeyguardServiceAreRefused() {
+        section("the keyguard plugin without a keyguard service");
+        Recorder.reset();
+        Recorder.noKeyguard = true;
+        KeyguardPlugin plugin = keyguardPlugin(new LockScreen());
+        PluginCall state = call("unused", "");
+        PluginCall unlock = call("unused", "");
+        plugin.state(state);
+        plugin.requestUnlock(unlock);
+        Recorder.runUiQueue();
+        check("both calls are refused rather than answered unlocked", state.rejectedForCheck != null
+            && unlock.rejectedForCheck != null && !state.resolvedForCheck && !unlock.resolvedForCheck);
+    }
+
+    private static Object unlockedOf(PluginCall call) {
+        return call.answerForCheck == null ? null : call.answerForCheck.valuesForCheck.get("unlocked");
+    }
+
     // Creation as the system drives it; false when it threw.
     private static boolean create(LockScreen activity, Bundle saved) {
         try {
@@ -302,9 +441,9 @@ public final class LockScreenCheck {
         }
     }
 
-    private static boolean isPluginMethod(String name) {
+    private static boolean isPluginMethod(Class<? extends Plugin> plugin, String name) {
         try {
-            return WindowFlagsPlugin.class.getMethod(name, PluginCall.class).isAnnotationPresent(PluginMethod.class);
+            return plugin.getMethod(name, PluginCall.class).isAnnotationPresent(PluginMethod.class);
         } catch (NoSuchMethodException missing) {
             return false;
         }

@@ -1,5 +1,6 @@
 // One small interface over both databases the service runs on: the embedded PGlite and a
 // PostgreSQL server through node-postgres. Every query is plain SQL with $n parameters, written once.
+import type { ConnectionState } from './connection.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -10,6 +11,8 @@ export interface Queryable {
 
 export interface Database extends Queryable {
   readonly kind: 'embedded' | 'server';
+  /** Whether the database can be reached now; the embedded one is always up while open. */
+  readonly connection: ConnectionState;
   /** Runs `work` in one transaction: all of it happens, or none when it throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /** Several statements without parameters, e.g. a migration. */

@@ -48,6 +48,7 @@ function serverBackend(url: string): Backend {
 
 const backends: Backend[] = [embeddedBackend(), ...(SERVER_URL === undefined ? [] : [serverBackend(SERVER_URL)])];
 const packages = parsePackages(PACKAGES);
+const RULES = { sessionIdleMs: 1000, sessionLifetimeMs: 10_000 };
 
 afterAll(() => {
   for (const backend of backends) {
@@ -108,9 +109,9 @@ describe.each(backends)('$name', (backend) => {
     await clearDatabase(db);
     const user = await addUser(db, { first_name: 'А', last_name: 'Б', email: 'c@d.mn', phone: '1' }, START);
     const token = await openSession(db, user?.id ?? 0, START);
-    expect(await userForToken(db, token, START + 1, 1000)).toMatchObject({ email: 'c@d.mn' });
-    expect(await userForToken(db, `${token}x`, START + 1, 1000)).toBeUndefined();
-    expect(await userForToken(db, token, START + 1000, 1000)).toBeUndefined();
+    expect(await userForToken(db, token, START + 1, RULES)).toMatchObject({ email: 'c@d.mn' });
+    expect(await userForToken(db, `${token}x`, START + 1, RULES)).toBeUndefined();
+    expect(await userForToken(db, token, START + 1000, RULES)).toBeUndefined();
     const stored = await db.query<{ token_hash: string }>('SELECT token_hash FROM sessions');
     expect(stored.map((s) => s.token_hash)).not.toContain(token);
   });

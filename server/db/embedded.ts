@@ -1,6 +1,8 @@
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
+import { redact } from '../logging.ts';
+import { ConnectionState, DatabaseUnavailable } from './connection.ts';
 import type { Database, Queryable, Row } from './database.ts';
 
 const LOCK_FILE = 'tovira.lock';
@@ -27,7 +29,47 @@ export async function openEmbedded(dir: string): Promise<Database> {
   }
 }
 
+/**
+ * Why an error of the engine means its files can no longer be written (a read-only or full disk,
+ * a folder taken away), or undefined for an error of the query itself. The engine cannot recover
+ * from these: what it acknowledged next might not be kept.
+ */
+export function storageFailure(err: unknown): string | undefined {
+  // The engine's WebAssembly aborted (a failed write it cannot go past): it is gone for good.
+  if (err instanceof Error && err.name === 'RuntimeError') {
+    return `the engine stopped (${redact(err.message)})`;
+  }
+  if (typeof err !== 'object' || err === null) {
+    return undefined;
+  }
+  const { code, message } = err as { code?: unknown; message?: unknown };
+  const text = typeof message === 'string' ? message : '';
+  // 53100 disk full, 58xxx the system's own errors; a refused file access comes as 42501 "could not …".
+  const fileError = /^could not (create|write|open|extend|fsync|read|rename|truncate|remove|link|access)\b/.test(text);
+  if (code === '53100' || (typeof code === 'string' && code.startsWith('58')) || fileError) {
+    return redact(text.slice(0, 200));
+  }
+  return undefined;
+}
+
 function wrap(pg: PGlite, release: () => void): Database {
+  const connection = new ConnectionState();
+  // Past a storage failure every further statement is refused: the service stops instead (main.ts).
+  const guard = async <T>(work: () => Promise<T>): Promise<T> => {
+    if (!connection.up) {
+      throw new DatabaseUnavailable(connection.current().reason ?? 'storage failure');
+    }
+    try {
+      return await work();
+    } catch (err) {
+      const failure = storageFailure(err);
+      if (failure === undefined) {
+        throw err;
+      }
+      connection.down(`storage: ${failure}`);
+      throw new DatabaseUnavailable(`storage: ${failure}`);
+    }
+  };
   const asQueryable = (q: Pick<PGlite, 'query'>): Queryable => ({
     async query<T extends Row>(sql: string, params: readonly unknown[] = []) {
       const result = await q.query<T>(sql, params as unknown[]);
@@ -37,11 +79,10 @@ function wrap(pg: PGlite, release: () => void): Database {
   const base = asQueryable(pg);
   return {
     kind: 'embedded',
-    query: base.query,
-    transaction: (work) => pg.transaction((tx) => work(asQueryable(tx))),
-    async exec(sql) {
-      await pg.exec(sql);
-    },
+    connection,
+    query: (sql, params) => guard(() => base.query(sql, params)),
+    transaction: (work) => guard(() => pg.transaction((tx) => work(asQueryable(tx)))),
+    exec: (sql) => guard(async () => void (await pg.exec(sql))),
     async close() {
       try {
         await pg.close();

@@ -104,6 +104,17 @@ CREATE TABLE review_deck (
 );
 `,
   },
+  {
+    version: 3,
+    name: 'invoices outlive the account that paid them',
+    sql: `
+-- Bookkeeping keeps an invoice (reference, packages, amount, dates) after its account is deleted;
+-- only the link to the person goes.
+ALTER TABLE invoices ALTER COLUMN user_id DROP NOT NULL;
+ALTER TABLE invoices DROP CONSTRAINT invoices_user_id_fkey;
+ALTER TABLE invoices ADD CONSTRAINT invoices_user_id_fkey FOREIGN KEY (user_id) REFERENCES users (id) ON DELETE SET NULL
+`,
+  },
 ];
 
 /** Brings the schema up to the newest version; returns the versions it applied. */

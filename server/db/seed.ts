@@ -1,16 +1,18 @@
 import { createHash } from 'node:crypto';
 import { isFree, isPending, type Package } from '../content.ts';
 import { addMonths } from '../dates.ts';
-import { hashPassword } from '../security.ts';
+import { hashPassword, verifyPassword } from '../security.ts';
 import { DEMO_EMAIL } from '../settings.ts';
 import type { Database, Queryable } from './database.ts';
 import { migrate } from './migrations.ts';
-import { addUser, findUserByEmail, replaceSamplePackages, setPaidUntil } from './store.ts';
+import { addUser, endOtherSessions, findUserByEmail, replaceSamplePackages, setPaidUntil } from './store.ts';
 
 export interface SeedOptions {
   packages: Package[];
-  /** The demo account's password; undefined makes no demo account. */
+  /** The demo account's password, made or applied at every start; undefined makes no demo account. */
   demoPassword: string | undefined;
+  /** A password that must not open the demo account any longer (the published one, when deployed). */
+  retiredDemoPassword?: string;
   now: number;
 }
 
@@ -44,7 +46,15 @@ export async function prepareDatabase(db: Database, options: SeedOptions): Promi
       );
     }
     if (options.demoPassword !== undefined) {
-      await ensureDemo(tx, options.packages, options.demoPassword, options.now);
+      if (await ensureDemo(tx, options.packages, options.demoPassword, options.now)) {
+        warnings.push('the demo account now has the password its setting gives (TOVIRA_DEMO_PASSWORD)');
+      }
+    } else if (options.retiredDemoPassword !== undefined) {
+      if (await retireDemoPassword(tx, options.retiredDemoPassword)) {
+        warnings.push(
+          'the demo account had the published password: it no longer signs in (TOVIRA_DEMO_PASSWORD sets one)',
+        );
+      }
     }
     return { migrated, reseeded, warnings };
   });
@@ -64,9 +74,16 @@ export async function resetDatabase(db: Database, options: SeedOptions): Promise
   await prepareDatabase(db, options);
 }
 
-async function ensureDemo(q: Queryable, packages: Package[], password: string, now: number): Promise<void> {
-  if ((await findUserByEmail(q, DEMO_EMAIL)) !== undefined) {
-    return;
+/** Makes the demo account, or gives it the password; true when an existing one's password changed. */
+async function ensureDemo(q: Queryable, packages: Package[], password: string, now: number): Promise<boolean> {
+  const existing = await findUserByEmail(q, DEMO_EMAIL);
+  if (existing !== undefined) {
+    if (await verifyPassword(password, existing.passwordHash)) {
+      return false;
+    }
+    await q.query('UPDATE users SET password_hash = $2 WHERE id = $1', [existing.id, await hashPassword(password)]);
+    await endOtherSessions(q, existing.id);
+    return true;
   }
   const demo = await addUser(
     q,
@@ -84,4 +101,16 @@ async function ensureDemo(q: Queryable, packages: Package[], password: string, n
   if (demo !== undefined && owned !== undefined) {
     await setPaidUntil(q, demo.id, owned.l_cat_id, addMonths(now, 12));
   }
+  return false;
+}
+
+/** Takes the password off a demo account that still has the retired one; true when it did. */
+async function retireDemoPassword(q: Queryable, retired: string): Promise<boolean> {
+  const existing = await findUserByEmail(q, DEMO_EMAIL);
+  if (existing === undefined || !(await verifyPassword(retired, existing.passwordHash))) {
+    return false;
+  }
+  await q.query('UPDATE users SET password_hash = NULL WHERE id = $1', [existing.id]);
+  await endOtherSessions(q, existing.id);
+  return true;
 }

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import type { ContentRecord, Package } from '../content.ts';
 import { randomToken } from '../security.ts';
-import type { Queryable } from './database.ts';
+import type { Database, Queryable } from './database.ts';
 
 export interface User {
   id: number;
@@ -146,11 +146,19 @@ export function tokenHash(token: string): string {
 // A session's last use is written at most this often: a busy learner costs no write per request.
 export const LAST_USED_GRANULARITY_MS = 60 * 60 * 1000;
 
-export async function openSession(q: Queryable, userId: number, now: number): Promise<string> {
+/** How long sessions last: since their last use, and since the sign-in they descend from. */
+export interface SessionRules {
+  sessionIdleMs: number;
+  sessionLifetimeMs: number;
+}
+
+/** A new session; `startedAt` is the sign-in's time, which a refreshed session keeps. */
+export async function openSession(q: Queryable, userId: number, now: number, startedAt = now): Promise<string> {
   const token = randomToken();
-  await q.query('INSERT INTO sessions (token_hash, user_id, created_at, last_used) VALUES ($1, $2, $3, $3)', [
+  await q.query('INSERT INTO sessions (token_hash, user_id, created_at, last_used) VALUES ($1, $2, $3, $4)', [
     tokenHash(token),
     userId,
+    startedAt,
     now,
   ]);
   return token;
@@ -161,26 +169,34 @@ export async function userForToken(
   q: Queryable,
   token: string,
   now: number,
-  idleMs: number,
+  rules: SessionRules,
 ): Promise<User | undefined> {
-  return (await sessionFor(q, token, now, idleMs))?.user;
+  return (await sessionFor(q, token, now, rules))?.user;
 }
 
-/** A session still in force with its learner and when it was last noted as used. */
+export interface LiveSession {
+  user: User;
+  /** When it was last noted as used. */
+  lastUsed: number;
+  /** When the sign-in it descends from happened. */
+  startedAt: number;
+}
+
+/** A session still in force with its learner. */
 export async function sessionFor(
   q: Queryable,
   token: string,
   now: number,
-  idleMs: number,
-): Promise<{ user: User; lastUsed: number } | undefined> {
+  rules: SessionRules,
+): Promise<LiveSession | undefined> {
   if (token === '') {
     return undefined;
   }
   const hash = tokenHash(token);
-  const [row] = await q.query<UserRow & { last_used: number }>(
-    `SELECT ${USER_COLUMNS}, s.last_used FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = $1 AND s.last_used > $2`,
-    [hash, now - idleMs],
+  const [row] = await q.query<UserRow & { last_used: number; created_at: number }>(
+    `SELECT ${USER_COLUMNS}, s.last_used, s.created_at FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = $1 AND s.last_used > $2 AND s.created_at > $3`,
+    [hash, now - rules.sessionIdleMs, now - rules.sessionLifetimeMs],
   );
   if (row === undefined) {
     return undefined;
@@ -190,16 +206,21 @@ export async function sessionFor(
     await q.query('UPDATE sessions SET last_used = $2 WHERE token_hash = $1', [hash, now]);
     lastUsed = now;
   }
-  return { user: toUser(row), lastUsed };
+  return { user: toUser(row), lastUsed, startedAt: row.created_at };
 }
 
-/** Ends one session; true when it was still in force. */
-export async function endSession(q: Queryable, token: string, now: number, idleMs: number): Promise<boolean> {
-  const rows = await q.query('DELETE FROM sessions WHERE token_hash = $1 AND last_used > $2 RETURNING user_id', [
-    tokenHash(token),
-    now - idleMs,
-  ]);
-  return rows.length > 0;
+/** Ends one session; gives the time of its sign-in when it was still in force. */
+export async function endSession(
+  q: Queryable,
+  token: string,
+  now: number,
+  rules: SessionRules,
+): Promise<number | undefined> {
+  const [row] = await q.query<{ created_at: number }>(
+    'DELETE FROM sessions WHERE token_hash = $1 AND last_used > $2 AND created_at > $3 RETURNING created_at',
+    [tokenHash(token), now - rules.sessionIdleMs, now - rules.sessionLifetimeMs],
+  );
+  return row?.created_at;
 }
 
 /** Ends every session of a learner except the one given. */
@@ -207,8 +228,11 @@ export async function endOtherSessions(q: Queryable, userId: number, keepToken =
   await q.query('DELETE FROM sessions WHERE user_id = $1 AND token_hash <> $2', [userId, tokenHash(keepToken)]);
 }
 
-export async function pruneSessions(q: Queryable, now: number, idleMs: number): Promise<void> {
-  await q.query('DELETE FROM sessions WHERE last_used <= $1', [now - idleMs]);
+export async function pruneSessions(q: Queryable, now: number, rules: SessionRules): Promise<void> {
+  await q.query('DELETE FROM sessions WHERE last_used <= $1 OR created_at <= $2', [
+    now - rules.sessionIdleMs,
+    now - rules.sessionLifetimeMs,
+  ]);
 }
 
 // ---- catalogue
@@ -376,7 +400,8 @@ export async function setPaidUntil(q: Queryable, userId: number, packageId: numb
 export interface Invoice {
   id: string;
   reference: string;
-  userId: number;
+  /** Absent once the account that asked for it was deleted. */
+  userId?: number;
   packageIds: number[];
   amount: number;
   createdAt: number;
@@ -387,7 +412,7 @@ interface InvoiceRow {
   [key: string]: unknown;
   id: string;
   reference: string;
-  user_id: number;
+  user_id: number | null;
   package_ids: number[];
   amount: number;
   created_at: number;
@@ -398,11 +423,13 @@ function toInvoice(row: InvoiceRow): Invoice {
   const invoice: Invoice = {
     id: row.id,
     reference: row.reference,
-    userId: row.user_id,
     packageIds: row.package_ids,
     amount: row.amount,
     createdAt: row.created_at,
   };
+  if (row.user_id !== null) {
+    invoice.userId = row.user_id;
+  }
   if (row.paid_at !== null) {
     invoice.paidAt = row.paid_at;
   }
@@ -436,6 +463,32 @@ export async function markInvoicePaid(q: Queryable, id: string, now: number): Pr
     (await q.query('UPDATE invoices SET paid_at = $2 WHERE id = $1 AND paid_at IS NULL RETURNING id', [id, now]))
       .length > 0
   );
+}
+
+// ---- account deletion
+
+/** Every table that holds data of one account, by its account column; a new kind of such data adds a line. */
+const ACCOUNT_DATA: readonly { table: string; column: string }[] = [
+  { table: 'sessions', column: 'user_id' },
+  { table: 'reset_codes', column: 'user_id' },
+  { table: 'reset_code_log', column: 'user_id' },
+  { table: 'paid', column: 'user_id' },
+  { table: 'review_deck', column: 'user_id' },
+];
+
+/**
+ * Deletes an account and everything kept about its person, all or nothing: the user record (name,
+ * e-mail, phone, password hash, push token), its sessions, reset codes, activations and review deck. Its invoices
+ * stay for the books, with no link to the person. False when there was no such account.
+ */
+export async function deleteAccount(db: Database, userId: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    for (const { table, column } of ACCOUNT_DATA) {
+      await tx.query(`DELETE FROM ${table} WHERE ${column} = $1`, [userId]);
+    }
+    await tx.query('UPDATE invoices SET user_id = NULL WHERE user_id = $1', [userId]);
+    return (await tx.query('DELETE FROM users WHERE id = $1 RETURNING id', [userId])).length > 0;
+  });
 }
 
 // ---- password reset codes
@@ -477,8 +530,31 @@ export async function putResetCode(q: Queryable, userId: number, code: string, n
   await q.query('INSERT INTO reset_code_log (user_id, created_at) VALUES ($1, $2)', [userId, now]);
 }
 
-export async function countWrongTry(q: Queryable, userId: number): Promise<void> {
-  await q.query('UPDATE reset_codes SET wrong_tries = wrong_tries + 1 WHERE user_id = $1', [userId]);
+/**
+ * Takes one of the code's guesses in one statement, so simultaneous guesses can never get past the
+ * cap between a read and a write. Gives the code to compare with, or undefined when the code is
+ * spent, too old (created at or before `since`) or out of guesses.
+ */
+export async function takeResetTry(
+  q: Queryable,
+  userId: number,
+  since: number,
+  maxTries: number,
+): Promise<string | undefined> {
+  const [row] = await q.query<{ code: string }>(
+    `UPDATE reset_codes SET wrong_tries = wrong_tries + 1
+     WHERE user_id = $1 AND NOT used AND created_at > $2 AND wrong_tries < $3
+     RETURNING code`,
+    [userId, since, maxTries],
+  );
+  return row?.code;
+}
+
+/** Gives back the guess of a right code: only wrong guesses use the code up. */
+export async function returnResetTry(q: Queryable, userId: number): Promise<void> {
+  await q.query('UPDATE reset_codes SET wrong_tries = wrong_tries - 1 WHERE user_id = $1 AND wrong_tries > 0', [
+    userId,
+  ]);
 }
 
 /** Spends the code; false when another request spent it first. */

@@ -3,17 +3,18 @@ import type { FastifyInstance } from 'fastify';
 import { bodyOf, overlongField, textField, type ServerContext } from '../context.ts';
 import {
   codesSince,
-  countWrongTry,
   emailKey,
   endOtherSessions,
   findUserByEmail,
   putResetCode,
   resetCode,
+  returnResetTry,
   setPasswordHash,
   spendResetCode,
+  takeResetTry,
   type ResetCode,
 } from '../db/store.ts';
-import { limiter } from '../limits.ts';
+import { tooMany } from '../limits.ts';
 import { resetMail } from '../mail.ts';
 import { MIN_PASSWORD_LENGTH, MSG } from '../messages.ts';
 import { hashPassword } from '../security.ts';
@@ -25,26 +26,27 @@ const HOUR_MS = 60 * 60 * 1000;
 
 export function passwordRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { limits } = ctx.settings;
-  const mailByAddress = limiter(app, 'mail-address', limits.mailPerAddress);
-  const mailByAccount = limiter(app, 'mail-account', limits.mailPerAccount);
-  const resetByAddress = limiter(app, 'reset-address', limits.resetPerAddress);
-  const resetByAccount = limiter(app, 'reset-account', limits.resetPerAccount);
+  const { mailAddress, mailAccount, resetAddress, resetAccount } = ctx.limits;
 
+  // The app shows its own text for an unknown address, so that answer stays; the limits per
+  // address and per account keep probing slow.
   app.post('/auth/send-forgot-mail', async (request, reply) => {
     const body = bodyOf(request);
     if (overlongField(body) !== undefined) {
       return reply.code(400).send({ error: MSG.badRequest });
     }
     const email = textField(body, 'email') ?? '';
-    if (!(await mailByAddress.take(request, reply, request.ip))) {
-      return reply;
+    const wait = await mailAddress.hit(request.ip);
+    if (wait !== undefined) {
+      return tooMany(reply, wait);
     }
     const user = emailKey(email) === '' ? undefined : await findUserByEmail(ctx.db, email);
     if (user === undefined) {
       return { status: false, msg: MSG.mailUnknown };
     }
-    if (!(await mailByAccount.take(request, reply, emailKey(email)))) {
-      return reply;
+    const accountWait = await mailAccount.hit(emailKey(email));
+    if (accountWait !== undefined) {
+      return tooMany(reply, accountWait);
     }
     const { mailer } = ctx;
     if (mailer === undefined) {
@@ -84,21 +86,21 @@ export function passwordRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const email = textField(body, 'email') ?? '';
     const password = textField(body, 'password') ?? '';
     const confirmation = textField(body, 'password_confirm') ?? '';
-    if (!(await resetByAddress.take(request, reply, request.ip))) {
-      return reply;
-    }
-    if (emailKey(email) !== '' && !(await resetByAccount.take(request, reply, emailKey(email)))) {
-      return reply;
+    const wait =
+      (await resetAddress.hit(request.ip)) ??
+      (emailKey(email) === '' ? undefined : await resetAccount.hit(emailKey(email)));
+    if (wait !== undefined) {
+      return tooMany(reply, wait);
     }
     const user = emailKey(email) === '' ? undefined : await findUserByEmail(ctx.db, email);
-    const entry = user === undefined ? undefined : await resetCode(ctx.db, user.id);
-    if (user === undefined || entry === undefined || !usable(entry, ctx.now())) {
+    const expected =
+      user === undefined
+        ? undefined
+        : await takeResetTry(ctx.db, user.id, ctx.now() - CODE_LIFETIME_MS, MAX_WRONG_TRIES);
+    if (user === undefined || expected === undefined || !sameCode(code, expected)) {
       return reply.code(422).send({ error: MSG.codeInvalid });
     }
-    if (!sameCode(code, entry.code)) {
-      await countWrongTry(ctx.db, user.id);
-      return reply.code(422).send({ error: MSG.codeInvalid });
-    }
+    await returnResetTry(ctx.db, user.id);
     if (password !== confirmation) {
       return reply.code(422).send({ error: MSG.passwordsDiffer });
     }

@@ -35,6 +35,11 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (user === undefined) {
       return reply;
     }
+    const provider = ctx.settings.paymentUrl;
+    if (provider === undefined && !ctx.settings.dev) {
+      request.log.error('payment request refused: no payment provider is set up (TOVIRA_PAYMENT_URL)');
+      return reply.code(503).send({ error: MSG.paymentUnavailable });
+    }
     const now = ctx.now();
     const body = bodyOf(request);
     const wanted = Array.isArray(body.buyIDS) ? (body.buyIDS as unknown[]).slice(0, MAX_CHOICES) : [];
@@ -64,17 +69,27 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServerContext): void {
       amount,
       now,
     });
-    // Links name the address learners reach us at, never what a request's Host header claimed.
+    // Development links open the bank stand-in at the address learners reach us at (never what a
+    // request's Host header claimed); a configured provider's page gets the bank and the invoice.
     const base = ctx.publicUrl();
     return {
       tuluh_dun: amount,
       guilgeeni_utga: invoice.reference,
       qpay: (Object.keys(BANKS) as BankKey[]).map((key) => ({
         name: BANKS[key].name,
-        link: `${base}/dev/bank/${key}/${invoice.id}`,
+        link:
+          provider === undefined ? `${base}/dev/bank/${key}/${invoice.id}` : providerLink(provider, key, invoice.id),
       })),
     };
   });
+}
+
+/** The provider's page for one bank and invoice: its address with both added to the query. */
+export function providerLink(provider: string, bank: string, invoiceId: string): string {
+  const url = new URL(provider);
+  url.searchParams.set('bank', bank);
+  url.searchParams.set('invoice', invoiceId);
+  return url.href;
 }
 
 /** Stands in for the banks' apps: a page per invoice with one button that pays it. */
@@ -131,7 +146,10 @@ ${untilText}${await invoiceDetails(ctx.db, invoice, bank.title)}
   });
 }
 
-async function pay(ctx: ServerContext, invoice: Invoice): Promise<void> {
+/** An invoice whose account still exists: only such an invoice can be paid. */
+type OwnedInvoice = Invoice & { userId: number };
+
+async function pay(ctx: ServerContext, invoice: OwnedInvoice): Promise<void> {
   const now = ctx.now();
   const paidNow = await ctx.db.transaction(async (tx) => {
     if (!(await markInvoicePaid(tx, invoice.id, now))) {
@@ -161,7 +179,11 @@ async function lookUp(db: Queryable, params: { bank: string; invoice: string }) 
     return undefined;
   }
   const invoice = await findInvoice(db, params.invoice);
-  return invoice === undefined ? undefined : { bank: BANKS[params.bank as BankKey], invoice };
+  // The invoice of a deleted account is kept for the books but pays for nobody.
+  if (invoice?.userId === undefined) {
+    return undefined;
+  }
+  return { bank: BANKS[params.bank as BankKey], invoice: { ...invoice, userId: invoice.userId } };
 }
 
 async function invoiceDetails(db: Queryable, invoice: Invoice, bankTitle: string): Promise<string> {

@@ -1,10 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type BuildOptions } from '../app.ts';
 import type { Database } from '../db/database.ts';
 import { openEmbedded } from '../db/embedded.ts';
+import { openServer } from '../db/server.ts';
 import { clearDatabase } from '../db/seed.ts';
 import type { Mail } from '../mail.ts';
 import { testSettings, type Settings } from '../settings.ts';
@@ -127,4 +129,25 @@ export async function login(app: FastifyInstance, login = DEMO.login, password =
 
 export function json<T = unknown>(res: LightMyRequestResponse): T {
   return res.json() as T;
+}
+
+/**
+ * The PostgreSQL server of `npm test` in a schema of the test file's own, made empty: the test files
+ * run at the same time, and each would otherwise empty the tables under another's feet.
+ */
+export async function openServerSchema(url: string, schema: string): Promise<Database> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(schema)) {
+    throw new Error(`not a schema name: ${schema}`);
+  }
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await admin.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await admin.end();
+  }
+  const withPath = new URL(url);
+  withPath.searchParams.set('options', `-c search_path=${schema}`);
+  return openServer(withPath.href);
 }

@@ -18,9 +18,14 @@ describe('the tests’ own set-up', () => {
     }
   });
 
-  it('gives a service built with no settings of its own a database where the run made it', async () => {
+  // Deployed mode keeps its data only on a PostgreSQL server; the embedded default is development's.
+  it('gives a development service with no settings of its own a database where the run made it', async () => {
     const content = makeContentDir();
-    const app = await buildServer({ contentDir: content.dir, mailer: () => {} });
+    const app = await buildServer({
+      settings: settingsFrom(process.env, ['--dev']),
+      contentDir: content.dir,
+      mailer: () => {},
+    });
     try {
       const catalogue = await app.inject({ url: '/api/lesson_category' });
       expect(catalogue.statusCode).toBe(200);

@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
-import { openServer } from '../db/server.ts';
 import { clearDatabase } from '../db/seed.ts';
 import { DECK_MAX_RECORDS } from '../routes/reviewDeck.ts';
-import { bearer, json, login, startServer, testDatabase, type TestServer } from './fixture.ts';
+import { bearer, json, login, openServerSchema, startServer, testDatabase, type TestServer } from './fixture.ts';
 
 // The deck is kept on both databases the service runs on; `npm test` names a PostgreSQL server.
 const SERVER_URL = process.env.TOVIRA_TEST_POSTGRES_URL;
@@ -16,7 +15,7 @@ const backends: Array<{ name: string; db: () => Promise<Database> }> = [
         {
           name: 'PostgreSQL server',
           db: async () => {
-            serverDb ??= openServer(SERVER_URL);
+            serverDb ??= openServerSchema(SERVER_URL, 'review_deck_test');
             const db = await serverDb;
             await clearDatabase(db);
             return db;

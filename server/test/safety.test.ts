@@ -4,7 +4,7 @@ import { BoundedMap } from '../bounded.ts';
 import { isEmail } from '../email.ts';
 import { MAX_STREAMS_PER_DEVICE, PushHub } from '../hub.ts';
 import { DEFAULT_LIMITS, settingsFrom, type Limits } from '../settings.ts';
-import { bearer, DEMO, json, login, startServer, type TestServer } from './fixture.ts';
+import { bearer, DEMO, json, login, startServer, testDatabase, type TestServer } from './fixture.ts';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -171,13 +171,22 @@ describe('rate limits', () => {
         s.app.inject({ method: 'POST', url: '/auth/login', payload: { login: `u${i}@tovira.mn`, password: 'nope' } }),
     ],
     [
-      'loginPerAccount',
-      (s, i) =>
+      'loginPerPair',
+      (s) =>
         s.app.inject({
           method: 'POST',
           url: '/auth/login',
-          remoteAddress: `10.0.0.${i + 1}`,
+          remoteAddress: '10.0.0.1',
           payload: { login: DEMO.login, password: 'wrong-password' },
+        }),
+    ],
+    [
+      'registerPerAddress',
+      (s, i) =>
+        s.app.inject({
+          method: 'POST',
+          url: '/facebook/register',
+          payload: { email: `r${i}@tovira.mn`, phone: '1', first_name: 'a', last_name: 'b', password: 'abcdef' },
         }),
     ],
     [
@@ -228,7 +237,7 @@ describe('rate limits', () => {
   });
 
   it('counts only failed sign-ins against an account: its owner signs in as often as needed', async () => {
-    server = await startServer({ settings: { limits: { ...DEFAULT_LIMITS, loginPerAccount: small } } });
+    server = await startServer({ settings: { limits: { ...DEFAULT_LIMITS, loginPerPair: small } } });
     for (let i = 0; i < 5; i++) {
       await expect(login(server.app)).resolves.toBeTruthy();
     }
@@ -348,5 +357,174 @@ describe('sessions', () => {
     expect(done.statusCode).toBe(200);
     expect((await refresh(server, token)).statusCode).toBe(401);
     await expect(login(server.app, DEMO.login, 'afresh1')).resolves.toBeTruthy();
+  });
+});
+
+describe('control characters', () => {
+  const signedIn = async (s: TestServer) => bearer(await login(s.app));
+  const cases: [string, (s: TestServer) => Promise<{ statusCode: number; body: string; headers: object }>][] = [
+    [
+      'a NUL in the login',
+      (s) => s.app.inject({ method: 'POST', url: '/auth/login', payload: { login: 'a\u0000@b.mn', password: 'x' } }),
+    ],
+    [
+      'a NUL in a name at registration',
+      (s) =>
+        s.app.inject({
+          method: 'POST',
+          url: '/facebook/register',
+          payload: { ...learner, first_name: 'Са\u0000раа' },
+        }),
+    ],
+    [
+      'a bell in the reset e-mail',
+      (s) => s.app.inject({ method: 'POST', url: '/auth/send-forgot-mail', payload: { email: 'x\u0007@b.mn' } }),
+    ],
+    [
+      'a NUL in the reset code',
+      (s) =>
+        s.app.inject({
+          method: 'POST',
+          url: '/auth/password-reset',
+          payload: { email: DEMO.login, code: '12\u000034', password: 'abcdef', password_confirm: 'abcdef' },
+        }),
+    ],
+    [
+      'a NUL in a new password',
+      async (s) =>
+        s.app.inject({
+          method: 'POST',
+          url: '/api/change_password',
+          headers: await signedIn(s),
+          payload: {
+            old_password: DEMO.password,
+            new_password: 'abc\u0000def',
+            new_password_confirmation: 'abc\u0000def',
+          },
+        }),
+    ],
+    [
+      'a NUL in a push token',
+      (s) => s.app.inject({ method: 'POST', url: '/auth/login', payload: { ...DEMO, fcm_token: 't\u0000' } }),
+    ],
+    ['a NUL in the path', (s) => s.app.inject({ url: '/api/les_category/2%00' })],
+    ['a DEL in the query', (s) => s.app.inject({ url: '/api/lesson_category?x=%7F' })],
+  ];
+
+  it.each(cases)('refuses %s with 400 and the usual error, headers included', async (_case, send) => {
+    server = await startServer();
+    const res = await send(server);
+    expect(res.statusCode).toBe(400);
+    expect(JSON.parse(res.body)).toEqual({ error: 'Хүсэлт буруу байна' });
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
+  });
+
+  it('keeps the account unchanged after a refused registration or password change', async () => {
+    server = await startServer();
+    await cases[4]?.[1](server);
+    await expect(login(server.app)).resolves.toBeTruthy();
+    expect((await register(server, { ...learner, email: 'a\u0000b@tovira.mn' })).statusCode).toBe(400);
+    expect((await register(server)).body).toBe('success');
+  });
+});
+
+describe('security headers', () => {
+  it.each([
+    ['a URL that cannot be decoded', { url: '/api/les_category/%E0%A4%A' }, 400],
+    [
+      'broken JSON',
+      { method: 'POST', url: '/auth/login', headers: { 'content-type': 'application/json' }, payload: '{' },
+      400,
+    ],
+    ['an unknown path', { url: '/no/such/thing' }, 404],
+    ['a body over the limit', { method: 'POST', url: '/auth/login', payload: { login: 'x'.repeat(20_000) } }, 413],
+  ] as const)('come with %s', async (_case, request, status) => {
+    server = await startServer();
+    const res = await server.app.inject(request as never);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
+    expect(res.json()).toHaveProperty('error');
+  });
+});
+
+describe('payment links when deployed', () => {
+  async function ask(s: TestServer) {
+    return s.app.inject({
+      method: 'POST',
+      url: '/api/request',
+      headers: bearer(await login(s.app)),
+      payload: { tuluh_dun: 300, buyIDS: [3] },
+    });
+  }
+
+  it('point at the configured provider, with the bank and the invoice', async () => {
+    server = await startServer({ settings: { dev: false, paymentUrl: 'https://pay.example.mn/tovira?shop=7' } });
+    const res = await ask(server);
+    expect(res.statusCode).toBe(200);
+    const links = json<{ qpay: { link: string }[] }>(res).qpay.map((q) => new URL(q.link));
+    expect(links.map((l) => l.searchParams.get('bank'))).toEqual(['khan', 'state', 'xac', 'tdb']);
+    for (const link of links) {
+      expect(`${link.origin}${link.pathname}`).toBe('https://pay.example.mn/tovira');
+      expect(link.searchParams.get('shop')).toBe('7');
+      expect(link.searchParams.get('invoice')).toMatch(/^[A-Za-z0-9_-]+$/);
+    }
+  });
+
+  it('are refused with a clear message, and no invoice is made, when no provider is set', async () => {
+    let log = '';
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    server = await startServer({ settings: { dev: false }, logger: true, logStream });
+    const res = await ask(server);
+    expect(res.statusCode).toBe(503);
+    expect(json<{ error: string }>(res).error).toBe('Төлбөр хүлээн авах боломжгүй байна. Дараа дахин оролдоно уу');
+    expect(log).toContain('TOVIRA_PAYMENT_URL');
+    expect(await (await testDatabase.current()).query('SELECT id FROM invoices')).toEqual([]);
+  });
+
+  it('reads the provider from TOVIRA_PAYMENT_URL and refuses one that is not a web address', () => {
+    expect(settingsFrom({ TOVIRA_PAYMENT_URL: 'https://pay.example.mn/x' }).paymentUrl).toBe(
+      'https://pay.example.mn/x',
+    );
+    expect(settingsFrom({}).paymentUrl).toBeUndefined();
+    expect(() => settingsFrom({ TOVIRA_PAYMENT_URL: 'javascript:alert(1)' })).toThrow(/TOVIRA_PAYMENT_URL/);
+  });
+});
+
+describe('session lifetime', () => {
+  async function refresh(s: TestServer, token: string) {
+    return s.app.inject({ method: 'POST', url: '/auth/refresh', headers: bearer(token) });
+  }
+
+  it('ends a session 90 days after its sign-in, however often it was refreshed and used', async () => {
+    server = await startServer();
+    let token = await login(server.app);
+    for (let day = 10; day < 90; day += 10) {
+      server.clock.now += 10 * DAY;
+      const renewed = await refresh(server, token);
+      expect(renewed.statusCode, `day ${day}`).toBe(200);
+      token = json<{ access_token: string }>(renewed).access_token;
+    }
+    server.clock.now += 10 * DAY;
+    expect((await server.app.inject({ url: '/api/les_category/2', headers: bearer(token) })).statusCode).toBe(401);
+    expect((await refresh(server, token)).statusCode).toBe(401);
+    // A fresh sign-in starts a new lifetime.
+    await expect(login(server.app)).resolves.toBeTruthy();
+  });
+
+  it('takes the lifetime from TOVIRA_SESSION_LIFETIME_DAYS', async () => {
+    expect(settingsFrom({ TOVIRA_SESSION_LIFETIME_DAYS: '7' }).limits.sessionLifetimeMs).toBe(7 * DAY);
+    expect(settingsFrom({}).limits.sessionLifetimeMs).toBe(90 * DAY);
+    server = await startServer({ settings: { limits: { ...DEFAULT_LIMITS, sessionLifetimeMs: 2 * DAY } } });
+    const token = await login(server.app);
+    server.clock.now += DAY;
+    expect((await server.app.inject({ url: '/api/les_category/2', headers: bearer(token) })).statusCode).toBe(200);
+    server.clock.now += DAY;
+    expect((await server.app.inject({ url: '/api/les_category/2', headers: bearer(token) })).statusCode).toBe(401);
   });
 });

@@ -3,6 +3,7 @@ import type { BackButton } from './backButton';
 import type { Connectivity } from './connectivity';
 import type { Firebase } from './firebase';
 import type { Http } from './http';
+import type { Keyguard } from './keyguard';
 import type { Permissions } from './permissions';
 import type { Settings } from './settings';
 import type { SystemBars } from './systemBars';
@@ -19,6 +20,7 @@ export interface PlatformAdapters {
   urlOpener: UrlOpener;
   firebase: Firebase;
   systemBars: SystemBars;
+  keyguard: Keyguard;
 }
 
 /** True inside the Android shell, where the native bridge announces itself before any script runs. */

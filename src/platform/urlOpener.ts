@@ -3,16 +3,20 @@ export interface UrlOpener {
   open(url: string): void;
 }
 
-const UNSAFE_SCHEMES = new Set(['javascript:', 'data:', 'vbscript:', 'blob:', 'file:']);
+/**
+ * The bank apps' own schemes, the ones the Android manifest may query for. Any other scheme
+ * (`intent:`, `market:`, `content:`, `tel:`…) can start arbitrary components on Android, so it
+ * is never handed on, whatever the service sends.
+ */
+export const BANK_SCHEMES: readonly string[] = ['khanbank', 'statebank', 'xacbank', 'tdbbank'];
 
-/** Links from the service may only name schemes that cannot run code in, or read files of, the app. */
+const OPENABLE_SCHEMES = new Set(['https', 'http', ...BANK_SCHEMES]);
+
+/** Links from the service open only web addresses and the bank apps' schemes, on the web and on Android alike. */
 export function isSafeExternalLink(link: unknown): link is string {
-  if (typeof link !== 'string' || link.trim() === '') {
+  if (typeof link !== 'string') {
     return false;
   }
   const match = /^\s*([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(link);
-  if (!match?.[1]) {
-    return false;
-  }
-  return !UNSAFE_SCHEMES.has(`${match[1].toLowerCase()}:`);
+  return match?.[1] !== undefined && OPENABLE_SCHEMES.has(match[1].toLowerCase());
 }

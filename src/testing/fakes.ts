@@ -25,6 +25,8 @@ import type { Services } from '../services';
 import { FakeClock } from './clock';
 import { FakeDeviceData } from './deviceData';
 import { FakeReminders } from './reminders';
+import { FakeKeyguard } from './keyguard';
+import type { Keyguard } from '../platform/keyguard';
 
 export class FakeSettings implements Settings {
   readonly values = new Map<string, string>();
@@ -250,6 +252,8 @@ export interface FakeServices extends Services {
   urlOpener: FakeUrlOpener;
   firebase: FakeFirebase;
   systemBars: FakeSystemBars;
+  /** A FakeKeyguard unless a test puts another lock screen (the native adapter over a plugin fake) before mounting. */
+  keyguard: Keyguard;
   /** The same database `deviceData()` resolves to. */
   device: FakeDeviceData;
   /** The files `offline()` keeps. */
@@ -278,6 +282,7 @@ export function createFakeServices(initialSettings: Record<string, string> = {})
     urlOpener: new FakeUrlOpener(),
     firebase: new FakeFirebase(),
     systemBars: new FakeSystemBars(),
+    keyguard: new FakeKeyguard(),
     pages: app_pages,
     deviceData: () => Promise.resolve(device),
     offlineFiles,

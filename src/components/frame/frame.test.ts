@@ -167,6 +167,9 @@ describe('focus and keys for keyboard and screen-reader users', () => {
     await nextTick();
     const button = () => wrapper.findAll('button.only').at(-1)?.element as HTMLButtonElement;
     const tap = (detail: number) => button().dispatchEvent(new MouseEvent('click', { bubbles: true, detail }));
+    // Vue drops an event stamped in the very millisecond its listener was attached: without this
+    // wait the single tap below could be lost on a fast run, whatever the frame does.
+    await new Promise((resolve) => setTimeout(resolve, 5));
     tap(2);
     tap(1);
     expect(taps).toEqual(['b']);

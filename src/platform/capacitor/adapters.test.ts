@@ -41,6 +41,7 @@ describe('native adapters', () => {
         'connectivity',
         'firebase',
         'http',
+        'keyguard',
         'permissions',
         'settings',
         'systemBars',

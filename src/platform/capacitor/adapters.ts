@@ -9,12 +9,14 @@ import { WebHttp } from '../web/http';
 import { NativeBackButton } from './backButton';
 import { NativeConnectivity } from './connectivity';
 import { NativeFirebase, UnavailableFirebase } from './firebase';
+import { NativeKeyguard } from './keyguard';
 import { NativePermissions } from './permissions';
 import {
   App,
   AppLauncher,
   FirebaseAuthentication,
   FirebaseMessaging,
+  KeyguardBridge,
   Network,
   Preferences,
   StatusBar,
@@ -46,6 +48,7 @@ export async function createNativeAdapters(baseUrl: string): Promise<PlatformAda
     urlOpener: new NativeUrlOpener(AppLauncher),
     firebase: chooseFirebase(androidFirebase() ?? (firebaseConfig() !== null ? 'native' : 'local'), baseUrl, http),
     systemBars: new NativeSystemBars(StatusBar, WindowFlags),
+    keyguard: new NativeKeyguard(KeyguardBridge),
   };
 }
 

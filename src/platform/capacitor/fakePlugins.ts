@@ -14,7 +14,7 @@ import type {
 import type { AppControl } from './backButton';
 import type { NetworkStatusSource } from './connectivity';
 import type { Authentication, Messaging } from './firebase';
-import type { WindowFlagsPlugin } from './plugins';
+import type { KeyguardPlugin, WindowFlagsPlugin } from './plugins';
 import type { PlainStore, SecretStore } from './settings';
 import type { StatusBarControl } from './systemBars';
 import type { Launcher } from './urlOpener';
@@ -311,4 +311,51 @@ export function facebookResult(overrides: Partial<SignInResult> = {}): SignInRes
     },
     ...overrides,
   };
+}
+
+/**
+ * The shell's keyguard plugin over a lock screen the test sets: `locked` and `secure` as the system
+ * reports them, and what the learner does with the unlock prompt. An unlock takes the lock screen
+ * away, as the real one does. `held` keeps the prompt up until `release` answers it.
+ */
+export class FakeKeyguardPlugin implements KeyguardPlugin {
+  readonly calls: string[] = [];
+  locked = false;
+  secure = false;
+  answer: 'unlock' | 'cancel' | 'error' = 'unlock';
+  failState = false;
+  private prompt: ReturnType<typeof deferred<void>> | undefined;
+
+  async state(): Promise<{ locked: boolean; secure: boolean }> {
+    this.calls.push('state');
+    if (this.failState) {
+      throw new Error('plugin not loaded');
+    }
+    return { locked: this.locked, secure: this.secure };
+  }
+
+  async requestUnlock(): Promise<{ unlocked: boolean }> {
+    this.calls.push('requestUnlock');
+    if (this.prompt) {
+      await this.prompt.promise;
+    }
+    if (this.answer === 'error') {
+      throw new Error('no keyguard service');
+    }
+    if (this.answer === 'unlock') {
+      this.locked = false;
+      return { unlocked: true };
+    }
+    return { unlocked: false };
+  }
+
+  /** Keeps the next prompts up until `release`. */
+  hold(): void {
+    this.prompt = deferred<void>();
+  }
+
+  release(): void {
+    this.prompt?.resolve();
+    this.prompt = undefined;
+  }
 }

@@ -3,8 +3,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PUSH_CHANNEL } from './firebase';
-import type { WindowFlagsPlugin } from './plugins';
+import type { KeyguardPlugin, WindowFlagsPlugin } from './plugins';
 import { SECRET_KEYS } from './settings';
+import { BANK_SCHEMES } from '../urlOpener';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../../..');
 const android = join(root, 'android');
@@ -52,14 +53,12 @@ describe('Android manifest', () => {
     ]);
   });
 
-  it('may see the bank apps and browsers that payment links lead to', () => {
+  it('may see exactly the bank apps and browsers that the link rule opens', () => {
     const schemes = [...manifest.querySelectorAll('queries > intent')].map((intent) => [
       attr(intent.querySelector('action') as Element, 'name'),
       attr(intent.querySelector('data') as Element, 'scheme'),
     ]);
-    expect(schemes).toEqual(
-      ['khanbank', 'statebank', 'xacbank', 'tdbbank', 'https'].map((s) => ['android.intent.action.VIEW', s]),
-    );
+    expect(schemes).toEqual([...BANK_SCHEMES, 'https'].map((s) => ['android.intent.action.VIEW', s]));
   });
 
   it('keeps cleartext off outside debug builds, and in debug builds allows it only to this device', () => {
@@ -81,15 +80,22 @@ describe('Android manifest', () => {
     expect(allowed.sort()).toEqual(['127.0.0.1', 'localhost']);
   });
 
-  it('has a native window plugin that offers every method the web layer calls', () => {
-    const java = read('app/src/main/java/org/tovira/WindowFlagsPlugin.java');
-    expect(java).toContain('@CapacitorPlugin(name = "WindowFlags")');
-    const methods: Array<keyof WindowFlagsPlugin> = ['setNavigationBarColor', 'addFullscreenFlag'];
-    for (const method of methods) {
-      expect(java).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
-    }
-    expect(read('app/src/main/java/org/tovira/LockScreen.java')).toContain('registerPlugin(WindowFlagsPlugin.class);');
-  });
+  const windowMethods: Array<keyof WindowFlagsPlugin> = ['setNavigationBarColor', 'addFullscreenFlag'];
+  const keyguardMethods: Array<keyof KeyguardPlugin> = ['state', 'requestUnlock'];
+  it.each([
+    ['WindowFlagsPlugin', 'WindowFlags', windowMethods],
+    ['KeyguardPlugin', 'Keyguard', keyguardMethods],
+  ])(
+    'has the native plugin %s, registered by the activity, with every method the web layer calls',
+    (file, name, methods) => {
+      const java = read(`app/src/main/java/org/tovira/${file}.java`);
+      expect(java).toContain(`@CapacitorPlugin(name = "${name}")`);
+      for (const method of methods) {
+        expect(java).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
+      }
+      expect(read('app/src/main/java/org/tovira/LockScreen.java')).toContain(`registerPlugin(${file}.class);`);
+    },
+  );
 });
 
 describe('Android manifest: release basics', () => {
@@ -178,14 +184,23 @@ describe('Android manifest: release basics', () => {
     expect(attr(filled as Element, 'pathData')?.match(/M/g)).toHaveLength(2);
   });
 
-  it('declares the Facebook SDK only in an overlay merged when Facebook sign-in is on', () => {
+  it('declares the Facebook SDK only in an overlay merged when Facebook sign-in is on, with its tracking off', () => {
     expect(manifest.querySelectorAll('activity[android\\:name^="com.facebook"]')).toHaveLength(0);
     const facebook = xml('app/facebook/AndroidManifest.xml');
     const overlay = facebook.querySelector('application') as Element;
     expect(metaData(overlay)).toEqual({
       'com.facebook.sdk.ApplicationId': '@string/facebook_app_id',
       'com.facebook.sdk.ClientToken': '@string/facebook_client_token',
+      'com.facebook.sdk.AutoLogAppEventsEnabled': 'false',
+      'com.facebook.sdk.AdvertiserIDCollectionEnabled': 'false',
     });
+    // The SDK's own manifest brings AD_ID; only a removal marker takes it out of the merged one.
+    const permissions = [...facebook.querySelectorAll('manifest > uses-permission')].map((p) => [
+      attr(p, 'name'),
+      p.getAttribute('tools:node'),
+    ]);
+    expect(facebook.documentElement.getAttribute('xmlns:tools')).toBe('http://schemas.android.com/tools');
+    expect(permissions).toEqual([['com.google.android.gms.permission.AD_ID', 'remove']]);
     const activities = [...overlay.querySelectorAll('activity')].map((a) => attr(a, 'name'));
     expect(activities).toEqual(['com.facebook.FacebookActivity', 'com.facebook.CustomTabActivity']);
     const returning = overlay.querySelector('activity:nth-of-type(2)') as Element;

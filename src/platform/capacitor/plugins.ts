@@ -16,6 +16,14 @@ export interface WindowFlagsPlugin {
   addFullscreenFlag(): Promise<void>;
 }
 
+/** Our own plugin in the Android shell (org.tovira.KeyguardPlugin). */
+export interface KeyguardPlugin {
+  /** Whether the lock screen is up, and whether it is a secure one. */
+  state(): Promise<{ locked: boolean; secure: boolean }>;
+  /** Asks the system to dismiss the lock screen, showing its prompt; `unlocked` is false when the learner gave up. */
+  requestUnlock(): Promise<{ unlocked: boolean }>;
+}
+
 // The plugins are bound by name to the native bridge only. The packages' own entry points would
 // also bring their browser implementations (the Firebase ones the whole Firebase web SDK), which
 // the Android shell never runs and the web build must not carry. The secure storage plugin is the
@@ -28,4 +36,5 @@ export const StatusBar = registerPlugin<StatusBarPlugin>('StatusBar');
 export const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
 export const FirebaseAuthentication = registerPlugin<FirebaseAuthenticationPlugin>('FirebaseAuthentication');
 export const WindowFlags = registerPlugin<WindowFlagsPlugin>('WindowFlags');
+export const KeyguardBridge = registerPlugin<KeyguardPlugin>('Keyguard');
 export const Filesystem = registerPlugin<FilesystemPlugin>('Filesystem');

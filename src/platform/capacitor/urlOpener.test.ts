@@ -36,14 +36,19 @@ describe('native url opener', () => {
     },
   );
 
-  it.each(['javascript:alert(1)', 'file:///data/data/org.tovira.app/shared_prefs', 'intent without scheme'])(
-    'never hands %s to the system',
-    async (link) => {
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      const launcher = new FakeLauncher();
-      new NativeUrlOpener(launcher).open(link);
-      await settle();
-      expect(launcher.opened).toEqual([]);
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    'file:///data/data/org.tovira.app/shared_prefs',
+    'intent://pay/#Intent;component=com.example/.Exported;end',
+    'market://details?id=com.example',
+    'content://com.android.contacts/contacts',
+    'tel:+97699112233',
+    'intent without scheme',
+  ])('never hands %s to the system', async (link) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const launcher = new FakeLauncher();
+    new NativeUrlOpener(launcher).open(link);
+    await settle();
+    expect(launcher.opened).toEqual([]);
+  });
 });

@@ -1,4 +1,5 @@
 import type { PlatformAdapters } from '../adapters';
+import { unlockedKeyguard } from '../keyguard';
 import { createLocalFirebase } from '../local/firebase';
 import { WebAudio } from './audio';
 import { WebBackButton } from './backButton';
@@ -29,5 +30,6 @@ export async function createWebAdapters(baseUrl: string): Promise<PlatformAdapte
     urlOpener: new WebUrlOpener(),
     firebase,
     systemBars: new WebSystemBars(),
+    keyguard: unlockedKeyguard,
   };
 }

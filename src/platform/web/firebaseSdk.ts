@@ -18,6 +18,8 @@ export const firebaseSdk: FirebaseSdk<FirebaseApp, Messaging, Auth, FacebookAuth
   messagingSupported: isSupported,
   registerServiceWorker: (url, scope) => navigator.serviceWorker.register(url, { scope }),
   getMessaging,
+  // Firebase 12 marks getToken deprecated in favour of installation-ID registration, but the
+  // service stores and sends to FCM registration tokens, as the Android plugin hands them over.
   getToken,
   onMessage,
   getAuth,

@@ -87,15 +87,28 @@ describe('connection types', () => {
 describe('links handed to the system', () => {
   it.each([
     ['khanbank://q?qPay_QRcode=1', true],
+    ['statebank://q?qPay_QRcode=1', true],
+    ['xacbank://q?qPay_QRcode=1', true],
+    ['TdbBank://q?qPay_QRcode=1', true],
     ['https://bank.mn/pay', true],
+    ['http://bank.mn/pay', true],
     ['javascript:alert(1)', false],
     [' JavaScript:alert(1)', false],
     ['data:text/html,x', false],
     ['vbscript:x', false],
     ['blob:https://x/1', false],
     ['file:///etc/passwd', false],
+    ['intent://scan/#Intent;scheme=zxing;package=com.example;end', false],
+    ['market://details?id=com.example', false],
+    ['content://com.android.contacts/contacts', false],
+    ['tel:+97699112233', false],
+    ['sms:+97699112233', false],
+    ['mailto:help@tovira.mn', false],
+    ['khanbank-evil://q', false],
+    ['httpx://bank.mn', false],
     ['', false],
     ['no-scheme', false],
+    ['//bank.mn/pay', false],
     [42, false],
   ])('%j → %s', (link, safe) => {
     expect(isSafeExternalLink(link)).toBe(safe);

@@ -33,6 +33,9 @@ public final class Recorder {
     public static final android.app.KeyguardManager keyguard = new android.app.KeyguardManager();
     /** When set, getSystemService has no keyguard service to give. */
     public static boolean noKeyguard;
+    /** What the keyguard service says of the lock screen. */
+    public static boolean keyguardLocked;
+    public static boolean keyguardSecure;
 
     private Recorder() {}
 
@@ -45,6 +48,8 @@ public final class Recorder {
         uiQueue.clear();
         refuseNextStart = null;
         noKeyguard = false;
+        keyguardLocked = false;
+        keyguardSecure = false;
         android.os.Build.VERSION.SDK_INT = android.os.Build.VERSION_CODES.VANILLA_ICE_CREAM;
     }
 

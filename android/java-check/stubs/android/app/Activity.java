@@ -3,6 +3,7 @@ package android.app;
 import android.content.Context;
 import android.os.Bundle;
 import android.view.Window;
+import javacheck.AddedIn;
 import javacheck.Recorder;
 
 public class Activity extends Context {
@@ -26,10 +27,12 @@ public class Activity extends Context {
         Recorder.uiQueue.add(action);
     }
 
+    @AddedIn(27)
     public void setShowWhenLocked(boolean showWhenLocked) {
         Recorder.record("setShowWhenLocked", this, showWhenLocked);
     }
 
+    @AddedIn(27)
     public void setTurnScreenOn(boolean turnScreenOn) {
         Recorder.record("setTurnScreenOn", this, turnScreenOn);
     }

@@ -6,6 +6,8 @@ public class PluginCall {
     private final Map<String, Object> data;
     public boolean resolvedForCheck;
     public String rejectedForCheck;
+    public JSObject answerForCheck;
+    public int answersForCheck;
 
     public PluginCall(Map<String, Object> data) {
         this.data = data;
@@ -18,6 +20,13 @@ public class PluginCall {
 
     public void resolve() {
         resolvedForCheck = true;
+        answersForCheck++;
+    }
+
+    public void resolve(JSObject data) {
+        resolvedForCheck = true;
+        answerForCheck = data;
+        answersForCheck++;
     }
 
     public void reject(String msg) {

@@ -10,6 +10,7 @@ import android.util.Log;
 import android.view.View;
 import android.view.Window;
 import android.view.WindowManager;
+import androidx.annotation.RequiresApi;
 import com.getcapacitor.BridgeActivity;
 import com.velmaro.tovira.LockScreenService;
 
@@ -33,9 +34,10 @@ public class LockScreen extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
-        // The bridge is built inside BridgeActivity.onCreate, so our own plugin has to be known
+        // The bridge is built inside BridgeActivity.onCreate, so our own plugins have to be known
         // before it; each activity instance has its own bridge builder.
         registerPlugin(WindowFlagsPlugin.class);
+        registerPlugin(KeyguardPlugin.class);
         // Creates the bridge with the saved state (absent on a fresh start) handed over unchanged.
         super.onCreate(savedInstanceState);
 
@@ -60,6 +62,8 @@ public class LockScreen extends BridgeActivity {
         }
     }
 
+    // Only ever reached behind the SDK_INT check above; the annotation says so to lint.
+    @RequiresApi(Build.VERSION_CODES.O_MR1)
     private static void showOverLockScreen(Activity start) {
         start.setShowWhenLocked(true);
         KeyguardManager keyguard = (KeyguardManager) start.getSystemService(Context.KEYGUARD_SERVICE);
