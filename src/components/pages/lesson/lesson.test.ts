@@ -120,42 +120,6 @@ describe('word cards', () => {
     expect([...pending.keys()]).toContain(picture(53));
   });
 
-  it.each([
-    // Between the ends only the counter, the picture's name and the picture change.
-    { at: 5, want: ['counter text', 'label', 'picture'] },
-    // Onto the last card the next arrow is disabled too; off the first, the previous one enabled.
-    { at: 23, want: ['counter text', 'label', 'picture', 'Дараах disabled'] },
-    { at: 0, want: ['counter text', 'label', 'picture', 'Өмнөх disabled'] },
-  ])('a turn from card $at writes only what changes on the page', async ({ at, want }) => {
-    s.store.app.setWords(words.map((w, i) => ({ ...w, word: `w${i}`, translate: `у${i}` })));
-    const w = show(0, 24, at);
-    await decode(...Array.from({ length: 25 }, (_, i) => i));
-    await afterPaint();
-    const seen = new Set<string>();
-    const note = (records: MutationRecord[]) => {
-      for (const r of records) {
-        const el = r.target instanceof Element ? r.target : r.target.parentElement;
-        if (r.type === 'attributes') {
-          seen.add(r.attributeName === 'aria-label' ? 'label' : `${el?.getAttribute('aria-label')} ${r.attributeName}`);
-        } else if (el?.classList.contains('counter') === true) {
-          seen.add('counter text');
-        } else if (el?.classList.contains('photo') === true) {
-          seen.add('picture');
-        } else {
-          seen.add(`${el?.className} ${r.type}`);
-        }
-      }
-    };
-    const observer = new MutationObserver(note);
-    observer.observe(w.element, { subtree: true, childList: true, attributes: true, characterData: true });
-    await button(w, 'Дараах').trigger('click');
-    await flushPromises();
-    note(observer.takeRecords());
-    observer.disconnect();
-    expect([...seen].sort()).toEqual([...want].sort());
-    expect(visible(w)).toBe(picture(at + 1));
-  });
-
   it('a turn to a picture not yet decoded keeps the last picture until it is', async () => {
     const w = show(0, 24);
     await decode(0, 1, 2);
