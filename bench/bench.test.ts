@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { FIGURES, judge } from './figures';
 import { FIGURE_IDS, parseOptions } from './options';
 import { rowOf } from './report';
-import { CARDS_REFERENCE_PATH, REFERENCE_PATH, writeReferencePage } from './reference';
+import { CARDS_FAIR_PATH, CARDS_REFERENCE_PATH, REFERENCE_PATH, writeReferencePage } from './reference';
 import { median, pairedDifference, percentile, quantile } from './stats';
 
 describe('figures from samples', () => {
@@ -86,7 +86,7 @@ describe('pages without an app', () => {
     const dist = mkdtempSync(join(tmpdir(), 'bench-dist-'));
     mkdirSync(join(dist, 'assets'));
     const remove = writeReferencePage(dist);
-    for (const page of [REFERENCE_PATH, CARDS_REFERENCE_PATH]) {
+    for (const page of [REFERENCE_PATH, CARDS_REFERENCE_PATH, CARDS_FAIR_PATH]) {
       const html = readFileSync(join(dist, page), 'utf8');
       const script = /src="\.\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
       expect(script, page).toBeDefined();
@@ -101,42 +101,68 @@ describe('pages without an app', () => {
 describe('budgets', () => {
   it.each([
     // A plain figure: the median against the budget.
-    { id: 'transfer', app: [140, 160, 120], reference: undefined, value: 140, pass: true },
-    { id: 'transfer', app: [151, 160, 120], reference: undefined, value: 151, pass: false },
-    // A ratio: the app's median over the reference page's, not the median of the pairs' ratios.
-    { id: 'cold-start', app: [100, 200, 300], reference: [200, 100, 150], value: 1.33, pass: false },
-    { id: 'cold-start', app: [100, 110, 300], reference: [100, 130, 90], value: 1.1, pass: true },
-    { id: 'card-turn', app: [11.5], reference: [10], value: 1.15, pass: true },
+    { id: 'transfer', app: [140, 160, 120], floor: undefined, value: 140, pass: true },
+    { id: 'transfer', app: [151, 160, 120], floor: undefined, value: 151, pass: false },
+    // A ratio: the app's median over the look-alike's, not the median of the pairs' ratios.
+    { id: 'cold-start', app: [100, 200, 300], floor: [200, 100, 150], value: 1.33, pass: false },
+    { id: 'cold-start', app: [100, 110, 300], floor: [100, 130, 90], value: 1.1, pass: true },
+    { id: 'first-visit', app: [112], floor: [100], value: 1.12, pass: false },
+    { id: 'card-turn', app: [12], floor: [10], value: 1.2, pass: true },
+    { id: 'card-turn', app: [12.2], floor: [10], value: 1.22, pass: false },
+    // Offline against online, the same run.
+    { id: 'card-turn-offline', app: [15, 16, 14], floor: [14, 14, 15], value: 1.07, pass: true },
+    { id: 'card-turn-offline', app: [16], floor: [14], value: 1.14, pass: false },
     // Within the ratio but over the cap of its own.
-    { id: 'slow-4g', app: [1600, 1700, 1650], reference: [1400, 1500, 1450], value: 1.14, pass: false },
-    { id: 'slow-4g', app: [1300, 1250, 1400], reference: [1100, 1000, 1050], value: 1.24, pass: true },
-  ] as const)('$id $app against $reference', ({ id, app, reference, value, pass }) => {
+    { id: 'slow-4g', app: [1600, 1700, 1650], floor: [1500, 1550, 1450], value: 1.1, pass: false },
+    { id: 'slow-4g', app: [1300, 1250, 1400], floor: [1150, 1100, 1200], value: 1.13, pass: true },
+  ] as const)('$id $app against $floor', ({ id, app, floor, value, pass }) => {
     const result = judge(FIGURES[id], {
       samples: [...app],
-      ...(reference === undefined ? {} : { referenceSamples: [...reference] }),
+      ...(floor === undefined ? {} : { floorSamples: [...floor] }),
     });
     expect([result.value, result.pass]).toEqual([value, pass]);
-    if (reference !== undefined) {
+    if (floor !== undefined) {
       expect(result.unit).toBe('×');
       expect(result.ratio).toBe(value);
     }
   });
 
-  it('cannot make a ratio without the reference page', () => {
-    expect(() => judge(FIGURES['first-visit'], { samples: [200], referenceSamples: [] })).toThrow(/reference/);
+  it.each([
+    { what: 'the budget met, the stretch not', app: [130], floor: [120], noApp: [100], pass: true, met: false },
+    { what: 'both met', app: [110], floor: [105], noApp: [100], pass: true, met: true },
+    // The stretch never decides the verdict.
+    { what: 'the stretch met, the budget not', app: [120], floor: [100], noApp: [100], pass: false, met: true },
+  ])('the page with no app is reported beside the look-alike: $what', ({ app, floor, noApp, pass, met }) => {
+    const result = judge(FIGURES['cold-start'], { samples: app, floorSamples: floor, noAppSamples: noApp });
+    expect(result.noAppRatio).toBe(Math.round(((app[0] as number) / (noApp[0] as number)) * 100) / 100);
+    expect([result.pass, result.stretchMet]).toEqual([pass, met]);
   });
 
-  it('prints the app, the reference page and the ratio in a row', () => {
-    const result = judge(FIGURES['slow-4g'], { samples: [1300], referenceSamples: [1000] });
+  it('cannot make a ratio without its floor', () => {
+    expect(() => judge(FIGURES['first-visit'], { samples: [200], floorSamples: [] })).toThrow(/look-alike/);
+    expect(() => judge(FIGURES['card-turn-offline'], { samples: [20] })).toThrow(/online turn/);
+  });
+
+  it('prints the app, the floor, the page with no app and both ratios in a row', () => {
+    const result = judge(FIGURES['slow-4g'], { samples: [1300], floorSamples: [1200], noAppSamples: [1000] });
     expect(rowOf(result)).toEqual([
       'slow-4g',
       FIGURES['slow-4g'].figure,
       '1300 ms',
+      'look-alike 1200 ms',
+      '1.08 ×',
       '1000 ms',
       '1.3 ×',
-      '≤ 1.3 × and ≤ 1500 ms',
+      '≤ 1.15 × and ≤ 1500 ms',
+      '≤ 1.3 × no app (met)',
       '1',
       'pass',
     ]);
+  });
+
+  it('prints a figure without a floor in the first column only', () => {
+    const row = rowOf(judge(FIGURES.transfer, { samples: [160] }));
+    expect(row.slice(2, 9)).toEqual(['160 KB', '', '', '', '', '≤ 150 KB', '']);
+    expect(row.at(-1)).toBe('FAIL');
   });
 });

@@ -2,7 +2,8 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { LABELS, openBenchPage, probeState, waitForProbe } from './browser';
 import type { CatalogueEntry, WordEntry } from './content';
-import { CARDS_REFERENCE_PATH } from './reference';
+import { cardLabel } from '../src/components/pages/lesson/cards';
+import { CARDS_FAIR_PATH, CARDS_REFERENCE_PATH, type ReferenceCard } from './reference';
 import { playAnswered, playEnded, turnsRecorded, type PlayRecord, type TurnRecord } from './probes';
 
 /** A learner looks at a card before turning it; the pictures ahead have this long to arrive. */
@@ -45,17 +46,33 @@ async function tap(page: Page, control: Locator): Promise<void> {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-/** The section's cards without the app: every picture ready before the first tap. */
-async function openReferenceCards(page: Page, _lesson: CatalogueEntry, words: WordEntry[]): Promise<void> {
-  const pictures = words.slice(0, 25).map((w) => w.pic);
-  await page.goto(`${CARDS_REFERENCE_PATH}#${encodeURIComponent(JSON.stringify(pictures))}`);
-  await page.waitForFunction(() => document.images.length === 1 && document.images[0]?.complete === true, undefined, {
-    polling: 100,
-    timeout: 15_000,
-  });
+/**
+ * The section's cards without the app, every picture ready before the first tap: `fair` does a
+ * turn's whole work in plain DOM, `reference` only swaps the picture.
+ */
+async function openReferenceCards(page: Page, words: WordEntry[], on: 'fair' | 'reference'): Promise<void> {
+  const cards: ReferenceCard[] = words.slice(0, 25).map((w, i) => ({ pic: w.pic, label: cardLabel(words, i) }));
+  const path = on === 'fair' ? CARDS_FAIR_PATH : CARDS_REFERENCE_PATH;
+  await page.goto(`${path}#${encodeURIComponent(JSON.stringify(cards))}`);
+  await page.waitForFunction(
+    () => {
+      const picture = document
+        .elementsFromPoint(innerWidth / 2, innerHeight / 2)
+        .find((e) => e instanceof HTMLImageElement);
+      return picture instanceof HTMLImageElement && picture.complete;
+    },
+    undefined,
+    { polling: 100, timeout: 15_000 },
+  );
 }
 
-export type CardsPage = 'app' | 'reference';
+/** The app, the plain-DOM page that does a turn's work, and the page that only swaps the picture. */
+export type CardsPage = 'app' | 'fair' | 'reference';
+
+/** Opens the section's first card on the chosen page, its picture on show. */
+export async function openCards(page: Page, setup: CardsSetup, on: CardsPage): Promise<void> {
+  await (on === 'app' ? openFirstSection(page, setup.lesson, setup.words) : openReferenceCards(page, setup.words, on));
+}
 
 /** Taps on next `turns` times at a learner's pace, each time waiting for the next card's picture. */
 export async function turnCards(page: Page, words: WordEntry[], turns: number): Promise<void> {
@@ -82,7 +99,7 @@ export async function cardTurnRun(browser: Browser, setup: CardsSetup, on: Cards
   const bench = await openBenchPage(browser, { baseUrl: setup.baseUrl, probes: { tileText: lesson.title } });
   const { page } = bench;
   try {
-    await (on === 'app' ? openFirstSection : openReferenceCards)(page, lesson, words);
+    await openCards(page, setup, on);
     await turnCards(page, words, 24);
     return (await probeState(page)).turns;
   } finally {

@@ -17,6 +17,8 @@ export interface CatalogueEntry {
 export interface WordEntry {
   pic: string;
   audio: string;
+  word?: string;
+  translate?: string;
 }
 
 export async function signIn(baseUrl: string): Promise<Session> {

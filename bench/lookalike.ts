@@ -3,10 +3,12 @@
 // markup, copied from the running app (the catalogue's busy state and its tiles) with the app's
 // own stylesheet, written into the page by the reference page's own script, its two writes aside.
 // What it takes over the reference page is what the screens' look costs this browser; what the app
-// takes over it is what its code costs. Installed, first visit and slow 4G, as the bench takes them.
+// takes over it is what its code costs. `npm run bench` times it beside the app in every start
+// figure; this command times the three on their own (installed, first visit and slow 4G), or traces them.
 //
 //   npx tsx bench/lookalike.ts [--no-build] [--out DIR] [--rounds N] [--keep] [--trace] [--bare]
 import { readdirSync, rmSync, writeFileSync } from 'node:fs';
+import type { Browser } from '@playwright/test';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { launchBrowser, openBenchPage, waitForProbe } from './browser';
@@ -18,7 +20,7 @@ import { coldStartRun, slowFirstVisitRun } from './startup';
 import { print, tracedStart } from './trace';
 import { median, pairedDifference, round } from './stats';
 
-const PAGE_PATH = 'bench-reference/lookalike.html';
+export const LOOKALIKE_PATH = 'bench-reference/lookalike.html';
 const SCRIPT_FILE = 'bench-lookalike.js';
 const BARE_FILE = 'bench-lookalike-bare.css';
 // --bare: the look with the decoration no screen's description asks for taken off (the tiles'
@@ -31,14 +33,14 @@ const BARE = `.tile { background: #e8850f !important; box-shadow: none !importan
 
 /** The app's body markup at its two moments: the catalogue busy, and the catalogue with its tiles. */
 async function copyMarkup(
+  browser: Browser,
   baseUrl: string,
   firstTitle: string,
 ): Promise<{ busy: string; tiles: string; splash: string }> {
-  const browser = await launchBrowser();
+  const session = await signIn(baseUrl);
+  const bench = await openBenchPage(browser, { baseUrl, probes: { tileText: firstTitle }, session });
+  const { page } = bench;
   try {
-    const session = await signIn(baseUrl);
-    const bench = await openBenchPage(browser, { baseUrl, probes: { tileText: firstTitle }, session });
-    const { page } = bench;
     // The catalogue's answer held back, so the busy state can be copied.
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -53,11 +55,24 @@ async function copyMarkup(
     release();
     await waitForProbe(page, tilesPainted, undefined, 'the first tile');
     const tiles = await page.evaluate(() => document.getElementById('app')?.innerHTML ?? '');
-    await bench.close();
     return { busy, tiles, splash };
   } finally {
-    await browser.close();
+    await bench.close();
   }
+}
+
+/**
+ * Copies the running app's markup and writes the look-alike page into the build folder beside the
+ * reference page (which must be there too); the returned function takes it away again.
+ */
+export async function writeLookalikePage(
+  browser: Browser,
+  dist: string,
+  baseUrl: string,
+  firstTitle: string,
+  bare = false,
+): Promise<() => void> {
+  return writePage(dist, await copyMarkup(browser, baseUrl, firstTitle), bare);
 }
 
 function writePage(dist: string, markup: { busy: string; tiles: string; splash: string }, bare: boolean): () => void {
@@ -122,9 +137,9 @@ async function main(): Promise<void> {
   let removeLookalike = (): void => undefined;
   try {
     const first = (await catalogue(service.baseUrl))[0]?.title ?? '';
-    removeLookalike = writePage(dist, await copyMarkup(service.baseUrl, first), values.bare === true);
     const browser = await launchBrowser();
-    const pages = { app: './', lookalike: PAGE_PATH, reference: REFERENCE_PATH } as const;
+    removeLookalike = await writeLookalikePage(browser, dist, service.baseUrl, first, values.bare === true);
+    const pages = { app: './', lookalike: LOOKALIKE_PATH, reference: REFERENCE_PATH } as const;
     const installed: Record<keyof typeof pages, number[]> = { app: [], lookalike: [], reference: [] };
     const firstVisit: Record<keyof typeof pages, number[]> = { app: [], lookalike: [], reference: [] };
     const slow4g: Record<keyof typeof pages, number[]> = { app: [], lookalike: [], reference: [] };
@@ -176,4 +191,7 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+// Run as a command; the bench and the comparison borrow the page.
+if (process.argv[1]?.endsWith('lookalike.ts') === true) {
+  await main();
+}

@@ -3,7 +3,7 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { LABELS, openBenchPage, probeState, waitForProbe } from './browser';
 import type { CardsSetup } from './cards';
-import type { FigureDef } from './figures';
+import type { FigureDef, Measured } from './figures';
 import { turnsRecorded, type TurnRecord } from './probes';
 import { percentile, round, median } from './stats';
 
@@ -37,8 +37,9 @@ export const OFFLINE_FIGURES: Record<OfflineFigureId, FigureDef> = {
     id: 'card-turn-offline',
     figure: 'card turn offline, downloaded copy, p95',
     unit: 'ms',
-    // The same budget as online: a downloaded lesson must feel no different.
-    budget: 17,
+    // A downloaded lesson must feel no different from the same lesson online.
+    budget: 1.1,
+    versus: 'online turn',
   },
 };
 
@@ -156,16 +157,12 @@ export async function offlineCardTurnRun(browser: Browser, setup: CardsSetup): P
   }
 }
 
-interface Measured {
-  samples: number[];
-  note?: string;
-  details?: unknown;
-}
-
 interface OfflineContext {
   options: { runs: number };
   browser: () => Promise<Browser>;
   cards: () => Promise<CardsSetup>;
+  /** The online card turn's p95 per run, measured in the same bench run. */
+  onlineTurns: () => Promise<number[]>;
 }
 
 export const OFFLINE_MEASURES: Record<OfflineFigureId, (ctx: OfflineContext) => Promise<Measured>> = {
@@ -192,6 +189,7 @@ export const OFFLINE_MEASURES: Record<OfflineFigureId, (ctx: OfflineContext) => 
     const all = runs.flat();
     return {
       samples: runs.map((r) => round(percentile(r, 95))),
+      floorSamples: await ctx.onlineTurns(),
       note: `offline, opened from "Татаж авсан", pictures answered by the worker from the download; p95 per run, median over runs; all ${all.length} turns: median ${round(median(all))} ms`,
       details: runs.map((r) => r.map((v) => round(v))),
     };

@@ -6,12 +6,13 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const REFERENCE_PATH = 'bench-reference/index.html';
-/** The cards' counterpart, given the section's picture paths after `#` (as JSON). */
+/** The cards' bare floor: a tap only swaps in the next decoded picture. */
 export const CARDS_REFERENCE_PATH = 'bench-reference/cards.html';
 
 // In assets/, which the service sends as immutable, as it does the app's own scripts.
 const SCRIPT_FILE = 'bench-reference-start.js';
 const CARDS_SCRIPT_FILE = 'bench-reference-cards.js';
+const CARDS_FAIR_SCRIPT_FILE = 'bench-reference-cards-fair.js';
 
 const PAGE = `<!doctype html>
 <html lang="mn">
@@ -61,9 +62,15 @@ const SCRIPT = startScript(
     document.body.replaceChildren(tiles);`,
 );
 
-// Every picture fetched and decoded up front, each in an element of its own; a tap on next puts the
-// next element in the place of the shown one. No turn can be quicker than this one.
-const CARDS_PAGE = `<!doctype html>
+export const CARDS_FAIR_PATH = 'bench-reference/cards-fair.html';
+
+/** What a card page is handed after `#` (as JSON): each card's picture path and spoken label. */
+export interface ReferenceCard {
+  pic: string;
+  label: string;
+}
+
+const CARDS_HEAD = `<!doctype html>
 <html lang="mn">
   <head>
     <meta charset="UTF-8" />
@@ -72,24 +79,49 @@ const CARDS_PAGE = `<!doctype html>
     <style>
       body { margin: 0; }
       img { position: fixed; inset: 0; width: 100%; height: 100%; object-fit: cover; }
-      button { position: fixed; right: 12px; bottom: 12px; width: 56px; height: 56px; }
-    </style>
+      button { position: fixed; width: 56px; height: 72px; }
+      .next { right: 0; top: 38%; }
+      .prev { left: 0; top: 38%; }
+      .counter { position: fixed; top: 8px; right: 8px; z-index: 1; background: #0008; color: #fff; }
+      button { z-index: 1; }
+    </style>`;
+
+// Every picture fetched and decoded up front, each in an element of its own; a tap on next puts the
+// next element in the place of the shown one and does nothing else. No turn can be quicker.
+const CARDS_PAGE = `${CARDS_HEAD}
     <script type="module" src="../assets/${CARDS_SCRIPT_FILE}"></script>
   </head>
-  <body><button type="button" aria-label="Дараах">›</button></body>
+  <body><button type="button" class="next" aria-label="Дараах">›</button></body>
 </html>
 `;
 
-const CARDS_SCRIPT = `const paths = JSON.parse(decodeURIComponent(location.hash.slice(1)));
-const pictures = paths.map((path) => {
+// The same pictures, and a tap does a card turn's whole work in plain DOM: the picture swapped, the
+// counter written, both arrows enabled or not, the picture's spoken label changed.
+const CARDS_FAIR_PAGE = `${CARDS_HEAD}
+    <script type="module" src="../assets/${CARDS_FAIR_SCRIPT_FILE}"></script>
+  </head>
+  <body>
+    <div class="pictures" role="img" aria-label=""></div>
+    <span class="counter" role="status"></span>
+    <button type="button" class="prev" aria-label="Өмнөх" disabled>‹</button>
+    <button type="button" class="next" aria-label="Дараах">›</button>
+  </body>
+</html>
+`;
+
+// Shared by both card pages: the cards from the address, every picture decoded before the first is shown.
+const DECODED_PICTURES = `const cards = JSON.parse(decodeURIComponent(location.hash.slice(1)));
+const pictures = cards.map((card) => {
   const picture = new Image();
   picture.alt = '';
-  picture.src = new URL(path, location.origin).href;
+  picture.src = new URL(card.pic, location.origin).href;
   return picture;
 });
 await Promise.all(pictures.map((p) => p.decode()));
 let shown = 0;
-document.body.prepend(pictures[0]);
+`;
+
+const CARDS_SCRIPT = `${DECODED_PICTURES}document.body.prepend(pictures[0]);
 document.querySelector('button').addEventListener('click', () => {
   if (shown + 1 < pictures.length) {
     pictures[shown].replaceWith(pictures[shown + 1]);
@@ -98,17 +130,42 @@ document.querySelector('button').addEventListener('click', () => {
 });
 `;
 
+const CARDS_FAIR_SCRIPT = `${DECODED_PICTURES}const holder = document.querySelector('.pictures');
+const counter = document.querySelector('.counter');
+const prev = document.querySelector('.prev');
+const next = document.querySelector('.next');
+const show = (index) => {
+  holder.replaceChildren(pictures[index]);
+  holder.setAttribute('aria-label', cards[index].label);
+  counter.textContent = index + 1 + '/25';
+  prev.disabled = index === 0;
+  next.disabled = index === cards.length - 1;
+  shown = index;
+};
+show(0);
+next.addEventListener('click', () => shown + 1 < cards.length && show(shown + 1));
+prev.addEventListener('click', () => shown > 0 && show(shown - 1));
+`;
+
 /** Writes the page into the build folder; the returned function takes it away again. */
 export function writeReferencePage(distDir: string): () => void {
   const dir = join(distDir, 'bench-reference');
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'index.html'), PAGE);
   writeFileSync(join(dir, 'cards.html'), CARDS_PAGE);
-  writeFileSync(join(distDir, 'assets', SCRIPT_FILE), SCRIPT);
-  writeFileSync(join(distDir, 'assets', CARDS_SCRIPT_FILE), CARDS_SCRIPT);
+  writeFileSync(join(dir, 'cards-fair.html'), CARDS_FAIR_PAGE);
+  const scripts = {
+    [SCRIPT_FILE]: SCRIPT,
+    [CARDS_SCRIPT_FILE]: CARDS_SCRIPT,
+    [CARDS_FAIR_SCRIPT_FILE]: CARDS_FAIR_SCRIPT,
+  };
+  for (const [file, text] of Object.entries(scripts)) {
+    writeFileSync(join(distDir, 'assets', file), text);
+  }
   return () => {
     rmSync(dir, { recursive: true, force: true });
-    rmSync(join(distDir, 'assets', SCRIPT_FILE), { force: true });
-    rmSync(join(distDir, 'assets', CARDS_SCRIPT_FILE), { force: true });
+    for (const file of Object.keys(scripts)) {
+      rmSync(join(distDir, 'assets', file), { force: true });
+    }
   };
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { CPU_THROTTLING_RATE, launchBrowser, SLOW_4G } from './browser';
 import { initialFiles } from './bundle';
-import { cardTurnRun, speakerRun, SPEAKER_TAPS, type CardsSetup } from './cards';
+import { cardTurnRun, speakerRun, SPEAKER_TAPS, type CardsPage, type CardsSetup } from './cards';
 import { catalogueRuns, PACKAGES } from './catalogue';
 import { catalogue, freePackage, wordsOf } from './content';
 import { FIGURES, judge, KB, type FigureResult, type Measured } from './figures';
@@ -18,8 +18,29 @@ import { printTable } from './report';
 import { buildApp, distRoot, startService } from './service';
 import { median, percentile, round } from './stats';
 import { REFERENCE_PATH, writeReferencePage } from './reference';
+import { LOOKALIKE_PATH, writeLookalikePage } from './lookalike';
 import { REVIEW_MODES, reviewFirstRun } from './review';
 import { coldStartRun, slowFirstVisitRun, transferRun, type ColdStartSample } from './startup';
+
+/** The app and the two pages it is measured against, taken in turns. */
+interface Three<T> {
+  app: T[];
+  lookalike: T[];
+  noApp: T[];
+}
+
+/** The online card turns: each run's 24 turns, of the app and of the two plain pages. */
+interface Turns {
+  app: TurnRecord[][];
+  fair: TurnRecord[][];
+  swapOnly: TurnRecord[][];
+}
+
+const START_PAGES: Record<keyof Three<unknown>, string> = {
+  app: './',
+  lookalike: LOOKALIKE_PATH,
+  noApp: REFERENCE_PATH,
+};
 
 interface Context {
   options: BenchOptions;
@@ -27,8 +48,12 @@ interface Context {
   baseUrl: string;
   browser: () => Promise<Browser>;
   cards: () => Promise<CardsSetup>;
-  /** The app's starts and the reference page's, in turns; shared by the installed and first-visit figures. */
-  coldStarts: () => Promise<{ app: ColdStartSample[]; reference: ColdStartSample[] }>;
+  /** Starts of the three pages, in turns; shared by the installed and first-visit figures. */
+  coldStarts: () => Promise<Three<ColdStartSample>>;
+  /** Shared by the online card turn and the offline one, which is judged against it. */
+  cardTurns: () => Promise<Turns>;
+  /** The app's online card turn, p95 per run. */
+  onlineTurns: () => Promise<number[]>;
 }
 
 const MEASURES: Record<FigureId, (ctx: Context) => Promise<Measured>> = {
@@ -56,11 +81,12 @@ const MEASURES: Record<FigureId, (ctx: Context) => Promise<Measured>> = {
   },
 
   'cold-start': async (ctx) => {
-    const { app, reference } = await ctx.coldStarts();
+    const { app, lookalike, noApp } = await ctx.coldStarts();
     return {
       samples: app.map((r) => round(r.value)),
-      referenceSamples: reference.map((r) => round(r.value)),
-      note: `the app's files on the device, started in a new page; floor = 100 ms of delays + auth/refresh + api/lesson_category (median raw ${round(median(app.map((r) => r.paintedAt)))} ms); the reference page: only these waits and requests and plain buttons`,
+      floorSamples: lookalike.map((r) => round(r.value)),
+      noAppSamples: noApp.map((r) => round(r.value)),
+      note: `the app's files on the device, started in a new page; floor = 100 ms of delays + auth/refresh + api/lesson_category (median raw ${round(median(app.map((r) => r.paintedAt)))} ms); the look-alike: the app's markup and stylesheet written by a plain script with these waits and requests; no app: the same waits and requests and plain buttons`,
       details: {
         runs: app.map((r) => ({
           paintedAtMs: round(r.paintedAt),
@@ -72,70 +98,51 @@ const MEASURES: Record<FigureId, (ctx: Context) => Promise<Measured>> = {
   },
 
   'first-visit': async (ctx) => {
-    const { app, reference } = await ctx.coldStarts();
+    const { app, lookalike, noApp } = await ctx.coldStarts();
     return {
       samples: app.map((r) => round(r.firstVisit)),
-      referenceSamples: reference.map((r) => round(r.firstVisit)),
+      floorSamples: lookalike.map((r) => round(r.firstVisit)),
+      noAppSamples: noApp.map((r) => round(r.firstVisit)),
       note: 'nothing cached, every file fetched and compiled anew; floor as for the cold start',
     };
   },
 
   'slow-4g': async (ctx) => {
     const first = await firstTitle(ctx.baseUrl);
-    const runs = [];
-    const reference = [];
-    const removeReference = writeReferencePage(ctx.distDir);
-    try {
-      for (let i = 0; i < ctx.options.runs; i++) {
-        runs.push(round(await slowFirstVisitRun(await ctx.browser(), ctx.baseUrl, first)));
-        reference.push(round(await slowFirstVisitRun(await ctx.browser(), ctx.baseUrl, first, REFERENCE_PATH)));
-      }
-    } finally {
-      removeReference();
-    }
+    const runs = await inTurns(ctx.options.runs, START_PAGES, async (path) =>
+      round(await slowFirstVisitRun(await ctx.browser(), ctx.baseUrl, first, path)),
+    );
     return {
-      samples: runs,
-      referenceSamples: reference,
+      samples: runs.app,
+      floorSamples: runs.lookalike,
+      noAppSamples: runs.noApp,
       note: `first visit, nothing cached, ${SLOW_4G.latency} ms round trip, ${(SLOW_4G.downloadThroughput * 8) / 1e6} Mbit/s down, CPU ${CPU_THROTTLING_RATE}×; navigation to the first tile, nothing taken off`,
     };
   },
 
   'card-turn': async (ctx) => {
-    const setup = await ctx.cards();
-    const runs: TurnRecord[][] = [];
-    const reference: TurnRecord[][] = [];
-    const removeReference = writeReferencePage(ctx.distDir);
-    try {
-      for (let i = 0; i < ctx.options.runs; i++) {
-        runs.push(await cardTurnRun(await ctx.browser(), setup));
-        reference.push(await cardTurnRun(await ctx.browser(), setup, 'reference'));
-      }
-    } finally {
-      removeReference();
-    }
+    const { app, fair, swapOnly } = await ctx.cardTurns();
     const figure = percentileFigure(
-      runs.map((turns) => turns.map((t) => t.ms)),
+      app.map((turns) => turns.map((t) => t.ms)),
       'turns',
     );
-    const all = runs.flat();
+    const all = app.flat();
     const late = all.filter((t) => t.framesWaited > 0).length;
     return {
       ...figure,
-      referenceSamples: reference.map((turns) =>
-        round(
-          percentile(
-            turns.map((t) => t.ms),
-            95,
-          ),
-        ),
-      ),
+      floorSamples: fair.map(p95),
+      noAppSamples: swapOnly.map(p95),
       note: `${figure.note}; ${late} turns waited a frame or more for the picture; tap to end of that frame: p95 ${round(
         percentile(
           all.map((t) => t.frameDoneMs),
           95,
         ),
-      )} ms; the reference page has every picture decoded up front and swaps it in on the tap`,
-      details: { app: figure.details, reference: reference.map((turns) => turns.map((t) => round(t.ms))) },
+      )} ms; both plain pages have every picture decoded up front; on a tap the fair one swaps it in, writes the counter, sets both arrows and the picture's label, the other only swaps it in`,
+      details: {
+        app: figure.details,
+        fair: fair.map((turns) => turns.map((t) => round(t.ms))),
+        swapOnly: swapOnly.map((turns) => turns.map((t) => round(t.ms))),
+      },
     };
   },
 
@@ -213,6 +220,35 @@ const MEASURES: Record<FigureId, (ctx: Context) => Promise<Measured>> = {
   ...OFFLINE_MEASURES,
 };
 
+/** A run's 95th percentile of its turns. */
+function p95(turns: TurnRecord[]): number {
+  return round(
+    percentile(
+      turns.map((t) => t.ms),
+      95,
+    ),
+  );
+}
+
+/**
+ * `runs` rounds of `measure` over each page; the order flips every round, so that no page always
+ * meets the machine just after the same other one.
+ */
+async function inTurns<K extends string, P, T>(
+  runs: number,
+  pages: Record<K, P>,
+  measure: (page: P) => Promise<T>,
+): Promise<Record<K, T[]>> {
+  const names = Object.keys(pages) as K[];
+  const out = Object.fromEntries(names.map((n) => [n, [] as T[]])) as Record<K, T[]>;
+  for (let i = 0; i < runs; i++) {
+    for (const name of i % 2 === 0 ? names : [...names].reverse()) {
+      out[name].push(await measure(pages[name]));
+    }
+  }
+  return out;
+}
+
 /** Runs that each give many samples: the figure is the median over runs of each run's 95th percentile. */
 function percentileFigure(runs: number[][], what: string): Measured {
   const all = runs.flat();
@@ -223,21 +259,17 @@ function percentileFigure(runs: number[][], what: string): Measured {
   };
 }
 
-async function measureColdStarts(ctx: Context): Promise<{ app: ColdStartSample[]; reference: ColdStartSample[] }> {
+async function measureColdStarts(ctx: Context): Promise<Three<ColdStartSample>> {
   const first = await firstTitle(ctx.baseUrl);
-  const app: ColdStartSample[] = [];
-  const reference: ColdStartSample[] = [];
-  const removeReference = writeReferencePage(ctx.distDir);
-  try {
-    // The app and the reference page take turns, so that both meet the machine in the same state.
-    for (let i = 0; i < ctx.options.runs; i++) {
-      app.push(await coldStartRun(await ctx.browser(), ctx.baseUrl, first));
-      reference.push(await coldStartRun(await ctx.browser(), ctx.baseUrl, first, REFERENCE_PATH));
-    }
-  } finally {
-    removeReference();
-  }
-  return { app, reference };
+  return inTurns(ctx.options.runs, START_PAGES, async (path) =>
+    coldStartRun(await ctx.browser(), ctx.baseUrl, first, path),
+  );
+}
+
+async function measureCardTurns(ctx: Context): Promise<Turns> {
+  const setup = await ctx.cards();
+  const pages: Record<keyof Turns, CardsPage> = { app: 'app', fair: 'fair', swapOnly: 'reference' };
+  return inTurns(ctx.options.runs, pages, async (on) => cardTurnRun(await ctx.browser(), setup, on));
 }
 
 async function firstTitle(baseUrl: string): Promise<string> {
@@ -268,7 +300,8 @@ async function main(): Promise<number> {
   const service = needsService ? await startService(root) : undefined;
   let browser: Browser | undefined;
   let cards: CardsSetup | undefined;
-  let coldStarts: Promise<{ app: ColdStartSample[]; reference: ColdStartSample[] }> | undefined;
+  let coldStarts: Promise<Three<ColdStartSample>> | undefined;
+  let cardTurns: Promise<Turns> | undefined;
   const ctx: Context = {
     options,
     distDir,
@@ -282,6 +315,8 @@ async function main(): Promise<number> {
       return cards;
     },
     coldStarts: () => (coldStarts ??= measureColdStarts(ctx)),
+    cardTurns: () => (cardTurns ??= measureCardTurns(ctx)),
+    onlineTurns: async () => (await ctx.cardTurns()).app.map(p95),
   };
   if (service !== undefined) {
     console.log(
@@ -290,7 +325,17 @@ async function main(): Promise<number> {
   }
 
   const results: FigureResult[] = [];
+  // The pages the time figures are judged against stay in the build for the whole run; the
+  // look-alike's markup is copied from this build of the app.
+  const removeFloors: (() => void)[] = [];
   try {
+    if (service !== undefined) {
+      removeFloors.push(writeReferencePage(distDir));
+      if (wanted.some((id) => FIGURES[id].versus === 'look-alike')) {
+        const first = await firstTitle(ctx.baseUrl);
+        removeFloors.push(await writeLookalikePage(await ctx.browser(), distDir, ctx.baseUrl, first));
+      }
+    }
     for (const id of wanted) {
       const def = FIGURES[id];
       const started = Date.now();
@@ -305,6 +350,7 @@ async function main(): Promise<number> {
       console.log(`  ${id} took ${round((Date.now() - started) / 1000, 0)} s`);
     }
   } finally {
+    removeFloors.forEach((remove) => remove());
     await browser?.close();
     await service?.stop();
   }

@@ -2,14 +2,15 @@
 // installed start the bench times), for the app and for the reference page, summed into the main
 // thread's tasks between navigation and the first tile. For finding what to cut, not a figure.
 //
-//   npx tsx bench/trace.ts [--no-build] [--out DIR] [--runs N] [--keep FILE] [--raw DIR] [--cards | --profile] [--path P]…
+//   npx tsx bench/trace.ts [--no-build] [--out DIR] [--runs N] [--keep FILE] [--raw DIR] [--cards] [--profile] [--path P]…
+// With --cards, --path names the cards' page: app (the default), fair or reference.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { launchBrowser, openBenchPage, waitForProbe, type BenchPage } from './browser';
 import { catalogue, freePackage, signIn, wordsOf } from './content';
-import { openFirstSection, turnCards } from './cards';
+import { openCards, turnCards, type CardsPage } from './cards';
 import { tilesPainted } from './probes';
 import { REFERENCE_PATH, writeReferencePage } from './reference';
 import { buildApp, distRoot, startService } from './service';
@@ -164,13 +165,19 @@ async function profiledStart(browser: Browser, baseUrl: string, path: string, ti
  * Card turns of the free package's first section, traced: per tap, the main thread's work from the
  * click to the end of the first frame after it.
  */
-async function tracedTurns(browser: Browser, baseUrl: string, turns: number, sample = false): Promise<void> {
+async function tracedTurns(
+  browser: Browser,
+  baseUrl: string,
+  turns: number,
+  sample: boolean,
+  on: CardsPage,
+): Promise<void> {
   const lesson = await freePackage(baseUrl);
   const words = await wordsOf(baseUrl, lesson.l_cat_id);
   const bench = await openBenchPage(browser, { baseUrl, probes: { tileText: lesson.title } });
   const { page } = bench;
   try {
-    await openFirstSection(page, lesson, words);
+    await openCards(page, { baseUrl, lesson, words }, on);
     const cdp = await bench.context.newCDPSession(page);
     if (sample) {
       await startProfiler(cdp);
@@ -313,7 +320,11 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     if (values.cards === true) {
-      await tracedTurns(browser, service.baseUrl, Number(values.runs ?? '6'), values.profile === true);
+      const on = (values.path?.[0] ?? 'app') as CardsPage;
+      if (!['app', 'fair', 'reference'].includes(on)) {
+        throw new Error('with --cards, --path is app, fair or reference');
+      }
+      await tracedTurns(browser, service.baseUrl, Number(values.runs ?? '6'), values.profile === true, on);
       return;
     }
     const first = (await catalogue(service.baseUrl))[0]?.title ?? '';
