@@ -67,7 +67,6 @@ export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** The User record the app keeps: no password hash and no push address. */
 /** What the app is told of an account: never its password hash or push token. */
 export type PublicUser = Pick<User, 'id' | 'first_name' | 'last_name' | 'email' | 'phone' | 'avatar' | 'fb_id'>;
 
