@@ -64,7 +64,13 @@ export const drawings: Readonly<Record<string, Drawing>> = {
   backpack: 'backpack',
   map: 'world-map',
   // A suitcase and the reception bell make the bed a hotel's, not the home's.
-  hotel: { scene: [{ name: 'luggage', x: 20, y: 40, size: 150 }, { name: 'bellhop-bell', x: 230, y: 50, size: 150 }, { name: 'bed', x: 80, y: 150, size: 240 }] },
+  hotel: {
+    scene: [
+      { name: 'luggage', x: 20, y: 40, size: 150 },
+      { name: 'bellhop-bell', x: 230, y: 50, size: 150 },
+      { name: 'bed', x: 80, y: 150, size: 240 },
+    ],
+  },
   elevator: 'elevator',
   key: 'key',
   subway: 'metro',
@@ -113,7 +119,13 @@ export const drawings: Readonly<Record<string, Drawing>> = {
   coin: 'coin',
   'ferris wheel': 'ferris-wheel',
   // The store alone reads as any tall building (the office); the cart and bags make it a shop.
-  shop: { scene: [{ name: 'department-store', x: 100, y: 40, size: 220 }, { name: 'shopping-cart', x: 10, y: 190, size: 170 }, { name: 'shopping-bags', x: 230, y: 200, size: 150 }] },
+  shop: {
+    scene: [
+      { name: 'department-store', x: 100, y: 40, size: 220 },
+      { name: 'shopping-cart', x: 10, y: 190, size: 170 },
+      { name: 'shopping-bags', x: 230, y: 200, size: 150 },
+    ],
+  },
   stadium: 'stadium',
   souvenir: 'wrapped-gift',
   museum: 'classical-building',
@@ -133,13 +145,25 @@ export const drawings: Readonly<Record<string, Drawing>> = {
   weather: { group: ['sun', 'cloud-with-rain', 'snowflake', 'cloud-with-lightning'] },
   rain: 'cloud-with-rain',
   snow: 'snowflake',
-  wind: { scene: [{ name: 'wind-face', x: 10, y: 90, size: 220 }, { name: 'leaf-fluttering-in-wind', x: 220, y: 60, size: 150 }, { name: 'leaf-fluttering-in-wind', x: 250, y: 220, size: 120 }] },
+  wind: {
+    scene: [
+      { name: 'wind-face', x: 10, y: 90, size: 220 },
+      { name: 'leaf-fluttering-in-wind', x: 220, y: 60, size: 150 },
+      { name: 'leaf-fluttering-in-wind', x: 250, y: 220, size: 120 },
+    ],
+  },
   cloud: 'cloud',
   umbrella: 'umbrella-with-rain-drops',
   hat: 'billed-cap',
   jacket: 'coat',
   sunglasses: 'sunglasses',
-  charger: { scene: [{ name: 'electric-plug', x: 20, y: 60, size: 220 }, { name: 'high-voltage', x: 190, y: 40, size: 100 }, { name: 'mobile-phone', x: 210, y: 150, size: 170 }] },
+  charger: {
+    scene: [
+      { name: 'electric-plug', x: 20, y: 60, size: 220 },
+      { name: 'high-voltage', x: 190, y: 40, size: 100 },
+      { name: 'mobile-phone', x: 210, y: 150, size: 170 },
+    ],
+  },
   glove: 'gloves',
   sock: 'socks',
   boot: 'hiking-boot',
@@ -151,7 +175,13 @@ export const drawings: Readonly<Record<string, Drawing>> = {
   police: 'police-officer',
   toilet: 'toilet',
   mailbox: 'closed-mailbox-with-raised-flag',
-  campfire: { scene: [{ name: 'wood', x: 60, y: 200, size: 150 }, { name: 'wood', x: 190, y: 200, size: 150 }, { name: 'fire', x: 90, y: 50, size: 220 }] },
+  campfire: {
+    scene: [
+      { name: 'wood', x: 60, y: 200, size: 150 },
+      { name: 'wood', x: 190, y: 200, size: 150 },
+      { name: 'fire', x: 90, y: 50, size: 220 },
+    ],
+  },
   horse: 'horse',
   camel: 'two-hump-camel',
   selfie: 'selfie',
@@ -162,8 +192,18 @@ export const drawings: Readonly<Record<string, Drawing>> = {
   soup: 'pot-of-food',
   dumpling: 'dumpling',
   // Meat with the animal it comes from: a steak alone could be any meat.
-  beef: { scene: [{ name: 'cut-of-meat', x: 50, y: 90, size: 270 }, { name: 'cow-face', x: 250, y: 30, size: 130 }] },
-  mutton: { scene: [{ name: 'meat-on-bone', x: 50, y: 90, size: 270 }, { name: 'ewe', x: 240, y: 30, size: 140 }] },
+  beef: {
+    scene: [
+      { name: 'cut-of-meat', x: 50, y: 90, size: 270 },
+      { name: 'cow-face', x: 250, y: 30, size: 130 },
+    ],
+  },
+  mutton: {
+    scene: [
+      { name: 'meat-on-bone', x: 50, y: 90, size: 270 },
+      { name: 'ewe', x: 240, y: 30, size: 140 },
+    ],
+  },
   chicken: 'poultry-leg',
   fish: 'fish',
   egg: 'egg',
@@ -262,14 +302,24 @@ export const drawings: Readonly<Record<string, Drawing>> = {
   // Ажил ба сургууль
   school: 'school',
   // The cap alone is also on the student; on a college building it is the university.
-  university: { scene: [{ name: 'classical-building', x: 60, y: 110, size: 280 }, { name: 'graduation-cap', x: 120, y: 10, size: 160 }] },
+  university: {
+    scene: [
+      { name: 'classical-building', x: 60, y: 110, size: 280 },
+      { name: 'graduation-cap', x: 120, y: 10, size: 160 },
+    ],
+  },
   teacher: 'teacher',
   student: 'student',
   microphone: 'microphone',
   headphones: 'headphone',
   memo: 'memo',
   stopwatch: 'stopwatch',
-  question: { scene: [{ name: 'person-raising-hand', x: 60, y: 120, size: 250 }, { name: 'red-question-mark', x: 250, y: 30, size: 130 }] },
+  question: {
+    scene: [
+      { name: 'person-raising-hand', x: 60, y: 120, size: 250 },
+      { name: 'red-question-mark', x: 250, y: 30, size: 130 },
+    ],
+  },
   laptop: 'laptop',
   notebook: 'spiral-notepad',
   pencil: 'pencil',
@@ -291,14 +341,49 @@ export const drawings: Readonly<Record<string, Drawing>> = {
   chess: 'chess-pawn',
   mathematics: { group: ['plus', 'minus', 'multiply', 'divide'] },
   // School subjects are scenes of what the lesson is about; a single symbol says too little.
-  history: { scene: [{ name: 'amphora', x: 20, y: 40, size: 150 }, { name: 'crossed-swords', x: 240, y: 40, size: 140 }, { name: 'scroll', x: 100, y: 140, size: 220 }] },
+  history: {
+    scene: [
+      { name: 'amphora', x: 20, y: 40, size: 150 },
+      { name: 'crossed-swords', x: 240, y: 40, size: 140 },
+      { name: 'scroll', x: 100, y: 140, size: 220 },
+    ],
+  },
   violin: 'violin',
-  music: { scene: [{ name: 'musical-score', x: 60, y: 90, size: 280 }, { name: 'musical-notes', x: 240, y: 20, size: 140 }] },
-  art: { scene: [{ name: 'performing-arts', x: 20, y: 40, size: 160 }, { name: 'ballet-shoes', x: 220, y: 40, size: 160 }, { name: 'artist-palette', x: 90, y: 170, size: 220 }] },
+  music: {
+    scene: [
+      { name: 'musical-score', x: 60, y: 90, size: 280 },
+      { name: 'musical-notes', x: 240, y: 20, size: 140 },
+    ],
+  },
+  art: {
+    scene: [
+      { name: 'performing-arts', x: 20, y: 40, size: 160 },
+      { name: 'ballet-shoes', x: 220, y: 40, size: 160 },
+      { name: 'artist-palette', x: 90, y: 170, size: 220 },
+    ],
+  },
   flute: 'flute',
-  chemistry: { scene: [{ name: 'test-tube', x: 10, y: 40, size: 170 }, { name: 'bubbles', x: 240, y: 30, size: 130 }, { name: 'alembic', x: 100, y: 140, size: 230 }] },
-  physics: { scene: [{ name: 'magnet', x: 20, y: 40, size: 150 }, { name: 'high-voltage', x: 240, y: 40, size: 140 }, { name: 'atom-symbol', x: 100, y: 150, size: 210 }] },
-  biology: { scene: [{ name: 'microbe', x: 20, y: 40, size: 150 }, { name: 'seedling', x: 230, y: 40, size: 150 }, { name: 'dna', x: 100, y: 150, size: 210 }] },
+  chemistry: {
+    scene: [
+      { name: 'test-tube', x: 10, y: 40, size: 170 },
+      { name: 'bubbles', x: 240, y: 30, size: 130 },
+      { name: 'alembic', x: 100, y: 140, size: 230 },
+    ],
+  },
+  physics: {
+    scene: [
+      { name: 'magnet', x: 20, y: 40, size: 150 },
+      { name: 'high-voltage', x: 240, y: 40, size: 140 },
+      { name: 'atom-symbol', x: 100, y: 150, size: 210 },
+    ],
+  },
+  biology: {
+    scene: [
+      { name: 'microbe', x: 20, y: 40, size: 150 },
+      { name: 'seedling', x: 230, y: 40, size: 150 },
+      { name: 'dna', x: 100, y: 150, size: 210 },
+    ],
+  },
   guitar: 'guitar',
   bell: 'bell',
   drum: 'drum',
@@ -306,7 +391,12 @@ export const drawings: Readonly<Record<string, Drawing>> = {
   trumpet: 'trumpet',
   accordion: 'accordion',
   telescope: 'telescope',
-  idea: { scene: [{ name: 'thinking-face', x: 90, y: 160, size: 220 }, { name: 'light-bulb', x: 230, y: 20, size: 150 }] },
+  idea: {
+    scene: [
+      { name: 'thinking-face', x: 50, y: 170, size: 200 },
+      { name: 'light-bulb', x: 200, y: 10, size: 190 },
+    ],
+  },
   microscope: 'microscope',
   globe: 'globe-showing-americas',
   saw: 'carpentry-saw',
@@ -319,7 +409,13 @@ export const drawings: Readonly<Record<string, Drawing>> = {
   calendar: 'calendar',
   phone: 'mobile-phone',
   email: 'e-mail',
-  message: { scene: [{ name: 'mobile-phone', x: 50, y: 130, size: 230 }, { name: 'speech-balloon', x: 190, y: 40, size: 170 }] },
+  // The balloon leads; the phone, smaller, says it came as a text and is not the phone card.
+  message: {
+    scene: [
+      { name: 'speech-balloon', x: 110, y: 30, size: 250 },
+      { name: 'mobile-phone', x: 30, y: 200, size: 150 },
+    ],
+  },
   tractor: 'tractor',
   internet: 'wireless',
   office: 'office-building',
