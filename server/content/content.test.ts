@@ -196,6 +196,26 @@ describe('drawings', () => {
       '"hotel" is drawn with "hotel", which has letters, digits or a currency sign in it',
       '"money" is drawn with "dollar-banknote", which has letters, digits or a currency sign in it',
     ]);
+    // A hand-placed scene is read piece by piece too.
+    expect(
+      textProblems(['hotel', 'money'], {
+        hotel: {
+          scene: [
+            { name: 'bed', x: 80, y: 150, size: 240 },
+            { name: 'hotel', x: 20, y: 40, size: 150 },
+          ],
+        },
+        money: {
+          scene: [
+            { name: 'purse', x: 60, y: 60, size: 280 },
+            { name: 'money-bag', x: 240, y: 20, size: 120 },
+          ],
+        },
+      }),
+    ).toEqual([
+      '"hotel" is drawn with "hotel", which has letters, digits or a currency sign in it',
+      '"money" is drawn with "money-bag", which has letters, digits or a currency sign in it',
+    ]);
   });
 
   it('tell near-identical cards apart from the rest: lock and password, world and globe are caught', async () => {
@@ -257,6 +277,38 @@ describe('drawings', () => {
       problem: /"big" and "large" share/,
     },
     {
+      case: 'a hand-placed scene repeated',
+      words: ['dog', 'big', 'small', 'forest', 'bonfire', 'campfire'],
+      extra: {
+        bonfire: {
+          scene: [
+            { name: 'wood', x: 60, y: 200, size: 150 },
+            { name: 'fire', x: 90, y: 50, size: 220 },
+          ],
+        },
+        campfire: {
+          scene: [
+            { name: 'wood', x: 60, y: 200, size: 150 },
+            { name: 'fire', x: 90, y: 50, size: 220 },
+          ],
+        },
+      },
+      problem: /"bonfire" and "campfire" share/,
+    },
+    {
+      case: 'a scene with a name the set lacks',
+      words: ['dog', 'big', 'small', 'forest', 'idea'],
+      extra: {
+        idea: {
+          scene: [
+            { name: 'light-bulb', x: 0, y: 0, size: 200 },
+            { name: 'no-such-face', x: 0, y: 200, size: 200 },
+          ],
+        },
+      },
+      problem: /"idea" is drawn with "no-such-face"/,
+    },
+    {
       case: 'a name the set lacks',
       words: ['dog', 'big', 'small', 'forest', 'wolf'],
       extra: { wolf: 'no-such-drawing' },
@@ -272,6 +324,20 @@ describe('drawings', () => {
   it('accept the same drawing in a scene and alone: the pictures differ', () => {
     expect(
       drawingProblems(['cat', 'big', 'small'], { cat: 'cat', big: table.big!, small: table.small! }, hasDrawing),
+    ).toEqual([]);
+    // The same pieces placed otherwise make another picture.
+    const fire = (y: number): Drawing => ({
+      scene: [
+        { name: 'wood', x: 60, y: 200, size: 150 },
+        { name: 'fire', x: 90, y, size: 220 },
+      ],
+    });
+    expect(
+      drawingProblems(
+        ['fire', 'campfire', 'bonfire'],
+        { fire: 'fire', campfire: fire(50), bonfire: fire(20) },
+        hasDrawing,
+      ),
     ).toEqual([]);
   });
 });

@@ -56,6 +56,9 @@ export function arrange(drawing: Drawing): Placed[] {
   if (typeof drawing === 'string') {
     return [{ name: drawing, x: 60, y: 60, size: 280 }];
   }
+  if ('scene' in drawing) {
+    return drawing.scene.map(({ name, x, y, size }) => ({ name, x, y, size }));
+  }
   if ('size' in drawing) {
     // Both stand on one line, so the difference in size reads at a glance.
     const small = { name: drawing.of, x: 40, y: 222, size: 110 };

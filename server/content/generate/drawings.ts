@@ -3,12 +3,25 @@
 // are one drawing; a few that no single drawing shows are small scenes built from the set:
 //   - `size`: the same drawing twice, small and big, with the one the word means marked;
 //   - `group`: several drawings side by side (three trees make a forest, the four signs make
-//     arithmetic).
+//     arithmetic);
+//   - `scene`: drawings placed by hand in the 400×400 box, where one has to stand on, beside or
+//     above another to say the word (a flame over logs is a campfire, a bulb over a face an idea).
 // The generator refuses a word without an entry, an entry without a word, a name the set does
 // not have, and two words with the same picture.
 
+/** One drawing of a hand-placed scene: its top left corner and its size in the 400×400 box. */
+export interface ScenePiece {
+  readonly name: string;
+  readonly x: number;
+  readonly y: number;
+  readonly size: number;
+}
+
 export type Drawing =
-  string | { readonly size: 'big' | 'small'; readonly of: string } | { readonly group: readonly string[] };
+  | string
+  | { readonly size: 'big' | 'small'; readonly of: string }
+  | { readonly group: readonly string[] }
+  | { readonly scene: readonly ScenePiece[] };
 
 export const drawings: Readonly<Record<string, Drawing>> = {
   // Анхан шат
@@ -50,7 +63,14 @@ export const drawings: Readonly<Record<string, Drawing>> = {
   suitcase: 'luggage',
   backpack: 'backpack',
   map: 'world-map',
-  hotel: { group: ['bed', 'bellhop-bell', 'key'] },
+  // A suitcase and the reception bell make the bed a hotel's, not the home's.
+  hotel: {
+    scene: [
+      { name: 'luggage', x: 20, y: 40, size: 150 },
+      { name: 'bellhop-bell', x: 230, y: 50, size: 150 },
+      { name: 'bed', x: 80, y: 150, size: 240 },
+    ],
+  },
   elevator: 'elevator',
   key: 'key',
   subway: 'metro',
@@ -91,14 +111,21 @@ export const drawings: Readonly<Record<string, Drawing>> = {
   camera: 'camera',
   photo: 'framed-picture',
   sneaker: 'running-shoe',
-  wallet: 'purse',
+  'coin purse': 'purse',
   dress: 'dress',
-  price: 'label',
+  'price tag': 'label',
   receipt: 'receipt',
   restaurant: 'fork-and-knife-with-plate',
   coin: 'coin',
   'ferris wheel': 'ferris-wheel',
-  shop: 'department-store',
+  // The store alone reads as any tall building (the office); the cart and bags make it a shop.
+  shop: {
+    scene: [
+      { name: 'department-store', x: 100, y: 40, size: 220 },
+      { name: 'shopping-cart', x: 10, y: 190, size: 170 },
+      { name: 'shopping-bags', x: 230, y: 200, size: 150 },
+    ],
+  },
   stadium: 'stadium',
   souvenir: 'wrapped-gift',
   museum: 'classical-building',
@@ -114,28 +141,47 @@ export const drawings: Readonly<Record<string, Drawing>> = {
   scarf: 'scarf',
   railroad: 'railway-track',
   'post office': 'post-office',
-  weather: 'sun-behind-rain-cloud',
+  // The word over sun, rain, snow and storm, as a forecast shows them.
+  weather: { group: ['sun', 'cloud-with-rain', 'snowflake', 'cloud-with-lightning'] },
   rain: 'cloud-with-rain',
   snow: 'snowflake',
-  wind: 'wind-face',
+  wind: {
+    scene: [
+      { name: 'wind-face', x: 10, y: 90, size: 220 },
+      { name: 'leaf-fluttering-in-wind', x: 220, y: 60, size: 150 },
+      { name: 'leaf-fluttering-in-wind', x: 250, y: 220, size: 120 },
+    ],
+  },
   cloud: 'cloud',
   umbrella: 'umbrella-with-rain-drops',
   hat: 'billed-cap',
   jacket: 'coat',
   sunglasses: 'sunglasses',
-  charger: 'electric-plug',
+  charger: {
+    scene: [
+      { name: 'electric-plug', x: 20, y: 60, size: 220 },
+      { name: 'high-voltage', x: 190, y: 40, size: 100 },
+      { name: 'mobile-phone', x: 210, y: 150, size: 170 },
+    ],
+  },
   glove: 'gloves',
   sock: 'socks',
   boot: 'hiking-boot',
   seat: 'seat',
   handbag: 'handbag',
-  'fishing rod': 'fishing-pole',
+  fishing: 'fishing-pole',
   hospital: 'hospital',
   medicine: 'pill',
   police: 'police-officer',
   toilet: 'toilet',
   mailbox: 'closed-mailbox-with-raised-flag',
-  campfire: 'fire',
+  campfire: {
+    scene: [
+      { name: 'wood', x: 60, y: 200, size: 150 },
+      { name: 'wood', x: 190, y: 200, size: 150 },
+      { name: 'fire', x: 90, y: 50, size: 220 },
+    ],
+  },
   horse: 'horse',
   camel: 'two-hump-camel',
   selfie: 'selfie',
@@ -145,8 +191,19 @@ export const drawings: Readonly<Record<string, Drawing>> = {
   noodles: 'steaming-bowl',
   soup: 'pot-of-food',
   dumpling: 'dumpling',
-  beef: 'cut-of-meat',
-  mutton: 'meat-on-bone',
+  // Meat with the animal it comes from: a steak alone could be any meat.
+  beef: {
+    scene: [
+      { name: 'cut-of-meat', x: 50, y: 90, size: 270 },
+      { name: 'cow-face', x: 250, y: 30, size: 130 },
+    ],
+  },
+  mutton: {
+    scene: [
+      { name: 'meat-on-bone', x: 50, y: 90, size: 270 },
+      { name: 'ewe', x: 240, y: 30, size: 140 },
+    ],
+  },
   chicken: 'poultry-leg',
   fish: 'fish',
   egg: 'egg',
@@ -162,7 +219,7 @@ export const drawings: Readonly<Record<string, Drawing>> = {
   carrot: 'carrot',
   onion: 'onion',
   garlic: 'garlic',
-  cabbage: 'leafy-green',
+  eggplant: 'eggplant',
   tomato: 'tomato',
   cucumber: 'cucumber',
   salad: 'green-salad',
@@ -176,7 +233,7 @@ export const drawings: Readonly<Record<string, Drawing>> = {
   watermelon: 'watermelon',
   strawberry: 'strawberry',
   pear: 'pear',
-  peach: 'peach',
+  avocado: 'avocado',
   cherry: 'cherries',
   cake: 'birthday-cake',
   cookie: 'cookie',
@@ -215,9 +272,9 @@ export const drawings: Readonly<Record<string, Drawing>> = {
   soap: 'soap',
   toothbrush: 'toothbrush',
   sponge: 'sponge',
-  shampoo: 'lotion-bottle',
+  razor: 'razor',
   shower: 'shower',
-  bathroom: 'bathtub',
+  bathtub: 'bathtub',
   peanut: 'peanuts',
   hammer: 'hammer',
   brick: 'brick',
@@ -244,16 +301,27 @@ export const drawings: Readonly<Record<string, Drawing>> = {
 
   // Ажил ба сургууль
   school: 'school',
-  university: 'graduation-cap',
+  // The cap alone is also on the student; on a college building it is the university.
+  university: {
+    scene: [
+      { name: 'classical-building', x: 60, y: 110, size: 280 },
+      { name: 'graduation-cap', x: 120, y: 10, size: 160 },
+    ],
+  },
   teacher: 'teacher',
   student: 'student',
   microphone: 'microphone',
   headphones: 'headphone',
   memo: 'memo',
   stopwatch: 'stopwatch',
-  question: 'red-question-mark',
+  question: {
+    scene: [
+      { name: 'person-raising-hand', x: 60, y: 120, size: 250 },
+      { name: 'red-question-mark', x: 250, y: 30, size: 130 },
+    ],
+  },
   laptop: 'laptop',
-  notebook: 'notebook',
+  notebook: 'spiral-notepad',
   pencil: 'pencil',
   battery: 'battery',
   ruler: 'straight-ruler',
@@ -272,14 +340,50 @@ export const drawings: Readonly<Record<string, Drawing>> = {
   medal: 'sports-medal',
   chess: 'chess-pawn',
   mathematics: { group: ['plus', 'minus', 'multiply', 'divide'] },
-  history: 'scroll',
+  // School subjects are scenes of what the lesson is about; a single symbol says too little.
+  history: {
+    scene: [
+      { name: 'amphora', x: 20, y: 40, size: 150 },
+      { name: 'crossed-swords', x: 240, y: 40, size: 140 },
+      { name: 'scroll', x: 100, y: 140, size: 220 },
+    ],
+  },
   violin: 'violin',
-  music: 'musical-notes',
-  art: 'artist-palette',
+  music: {
+    scene: [
+      { name: 'musical-score', x: 60, y: 90, size: 280 },
+      { name: 'musical-notes', x: 240, y: 20, size: 140 },
+    ],
+  },
+  art: {
+    scene: [
+      { name: 'performing-arts', x: 20, y: 40, size: 160 },
+      { name: 'ballet-shoes', x: 220, y: 40, size: 160 },
+      { name: 'artist-palette', x: 90, y: 170, size: 220 },
+    ],
+  },
   flute: 'flute',
-  chemistry: 'test-tube',
-  physics: 'atom-symbol',
-  biology: 'dna',
+  chemistry: {
+    scene: [
+      { name: 'test-tube', x: 10, y: 40, size: 170 },
+      { name: 'bubbles', x: 240, y: 30, size: 130 },
+      { name: 'alembic', x: 100, y: 140, size: 230 },
+    ],
+  },
+  physics: {
+    scene: [
+      { name: 'magnet', x: 20, y: 40, size: 150 },
+      { name: 'high-voltage', x: 240, y: 40, size: 140 },
+      { name: 'atom-symbol', x: 100, y: 150, size: 210 },
+    ],
+  },
+  biology: {
+    scene: [
+      { name: 'microbe', x: 20, y: 40, size: 150 },
+      { name: 'seedling', x: 230, y: 40, size: 150 },
+      { name: 'dna', x: 100, y: 150, size: 210 },
+    ],
+  },
   guitar: 'guitar',
   bell: 'bell',
   drum: 'drum',
@@ -287,7 +391,12 @@ export const drawings: Readonly<Record<string, Drawing>> = {
   trumpet: 'trumpet',
   accordion: 'accordion',
   telescope: 'telescope',
-  idea: 'light-bulb',
+  idea: {
+    scene: [
+      { name: 'thinking-face', x: 50, y: 170, size: 200 },
+      { name: 'light-bulb', x: 200, y: 10, size: 190 },
+    ],
+  },
   microscope: 'microscope',
   globe: 'globe-showing-americas',
   saw: 'carpentry-saw',
@@ -300,7 +409,13 @@ export const drawings: Readonly<Record<string, Drawing>> = {
   calendar: 'calendar',
   phone: 'mobile-phone',
   email: 'e-mail',
-  message: 'speech-balloon',
+  // The balloon leads; the phone, smaller, says it came as a text and is not the phone card.
+  message: {
+    scene: [
+      { name: 'speech-balloon', x: 110, y: 30, size: 250 },
+      { name: 'mobile-phone', x: 30, y: 200, size: 150 },
+    ],
+  },
   tractor: 'tractor',
   internet: 'wireless',
   office: 'office-building',
@@ -329,7 +444,7 @@ export const drawings: Readonly<Record<string, Drawing>> = {
   farmer: 'farmer',
   chain: 'chains',
   judge: 'judge',
-  soldier: 'guard',
+  guard: 'guard',
   artist: 'artist',
   singer: 'singer',
   bolt: 'nut-and-bolt',
@@ -350,6 +465,9 @@ export function drawingKey(drawing: Drawing): string {
   if (typeof drawing === 'string') {
     return drawing;
   }
+  if ('scene' in drawing) {
+    return `scene:${drawing.scene.map(({ name, x, y, size }) => `${name}@${x},${y},${size}`).join('+')}`;
+  }
   return 'size' in drawing ? `${drawing.size}:${drawing.of}` : `group:${drawing.group.join('+')}`;
 }
 
@@ -357,6 +475,9 @@ export function drawingKey(drawing: Drawing): string {
 export function drawingNames(drawing: Drawing): string[] {
   if (typeof drawing === 'string') {
     return [drawing];
+  }
+  if ('scene' in drawing) {
+    return [...new Set(drawing.scene.map(({ name }) => name))];
   }
   return 'size' in drawing ? [drawing.of] : [...new Set(drawing.group)];
 }
@@ -491,7 +612,6 @@ export const TOLD_APART: readonly (readonly [string, string, string])[] = [
   ['sun', 'hand', 'a round sun against an open hand'],
   ['hut', 'handbag', 'a hut with a thatched roof against a bag with a handle'],
   ['brick', 'safety vest', 'a brick against a vest with reflective stripes'],
-  ['orange', 'peach', 'a tangerine against a pink peach with a cleft'],
   ['apple', 'backpack', 'an apple against a backpack with straps'],
   ['lemon', 'pear', 'a pointed lemon against a pear with a stalk'],
   ['ruler', 'saw', 'a ruler with marks against a saw with teeth and a handle'],
@@ -523,14 +643,12 @@ export const TOLD_APART: readonly (readonly [string, string, string])[] = [
   ['hand', 'cheese', 'an open hand against a wedge of cheese'],
   ['bread', 'teddy bear', 'a loaf against a bear with a face'],
   ['teddy bear', 'basket', 'a bear with a face against a woven basket'],
-  ['tea', 'bathroom', 'a bowl of tea against a bathtub'],
+  ['tea', 'bathtub', 'a bowl of tea against a bathtub'],
   ['cheese', 'folder', 'a wedge of cheese with holes against a folder'],
   ['bread', 'cake', 'a loaf against a cake with candles'],
   ['moon', 'lemon', 'a round moon against a pointed lemon'],
   ['sun', 'bell', 'a sun with rays against a bell'],
-  ['peach', 'mango', 'a peach with a cleft against an oblong mango'],
   ['ginger', 'teddy bear', 'a knobbly root against a bear with a face'],
-  ['cake', 'history', 'a cake with candles against a paper scroll'],
   ['cat', 'coin', 'a cat against a coin'],
   ['door', 'orange', 'a door against a round fruit'],
   ['hut', 'chestnut', 'a hut against a chestnut'],
