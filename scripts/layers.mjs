@@ -13,6 +13,7 @@ export const LAYERS = {
       'src/components/*.ts',
       'src/components/*.vue',
       'src/components/pages/**',
+      'src/components/question/**',
       'src/auth/components/**',
       'src/auth/password/**',
       'src/review/*.vue',

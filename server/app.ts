@@ -58,7 +58,10 @@ export interface BuildOptions {
   heartbeatMs?: number;
   /** Told what the start-up did to the database (migrations, re-seeding). */
   onPrepared?: (report: SeedReport) => void;
-  /** Where the guessing limits keep their counts; defaults to this process's memory. */
+  /**
+   * Where the guessing limits keep their counts; defaults to the database, so they hold across
+   * instances and restarts (this process's memory with TOVIRA_TEST_PROCESS_STATE).
+   */
   counters?: CounterStore;
   /**
    * Told once when the embedded database can no longer write its files; the service started from

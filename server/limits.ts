@@ -1,6 +1,7 @@
 // Guessing limits: counters per key in fixed windows, kept by a CounterStore. The store is the one
-// part that knows where counts live (this process's memory here); the rules below only ask it to
-// add and forget, so a store shared by several processes can stand behind the same rules.
+// part that knows where counts live (the database's, db/counters.ts, or this process's memory, the
+// one below); the rules below only ask it to add and forget, so one store shared by several
+// processes stands behind the same rules.
 import type { FastifyReply } from 'fastify';
 import { MSG } from './messages.ts';
 import type { RateLimit } from './settings.ts';

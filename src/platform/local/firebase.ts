@@ -37,7 +37,9 @@ export interface LocalFirebaseOptions {
 
 /**
  * Firebase as the stand-in service plays it: push tokens and messages from its hub, Facebook
- * sign-in from its fake provider. Used whenever a build carries no Firebase config.
+ * sign-in from its fake provider. Used by a web build without a Firebase config and by an Android
+ * debug build whose project carries no google-services.json; a release build without one gets no
+ * Firebase layer at all (see chooseFirebase).
  */
 export class LocalFirebase implements Firebase {
   private initialised = false;

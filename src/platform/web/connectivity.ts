@@ -4,7 +4,10 @@ interface NetworkInformationLike {
   type?: string;
 }
 
-/** Browsers tell little: offline is certain, a known cellular type is mobile, anything else online is Wi-Fi-like. */
+/**
+ * Browsers tell little: offline is certain, a cellular link is mobile, Bluetooth, WiMAX and mixed
+ * or other links are "other"; Wi-Fi, ethernet and a browser that does not say count as Wi-Fi.
+ */
 export class WebConnectivity implements Connectivity {
   constructor(private readonly nav: Navigator = navigator) {}
 

@@ -5,7 +5,7 @@
  */
 export const DOUBLE_TAP_MS = 150;
 
-/** What the test screen keeps of the last answer tap. */
+/** What the question keeps of the last answer tap. */
 export interface AnswerTap {
   /** The tap's own time (the event's `timeStamp`), not when it was handled. */
   at: number;
