@@ -3,7 +3,7 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { LABELS, openBenchPage, probeState, waitForProbe } from './browser';
 import type { CatalogueEntry, WordEntry } from './content';
 import { cardLabel } from '../src/components/pages/lesson/cards';
-import { CARDS_FAIR_PATH, CARDS_REFERENCE_PATH, type ReferenceCard } from './reference';
+import { CARDS_FAIR_PATH, CARDS_LOOK_PATH, CARDS_REFERENCE_PATH, type ReferenceCard } from './reference';
 import { playAnswered, playEnded, turnsRecorded, type PlayRecord, type TurnRecord } from './probes';
 
 /** A learner looks at a card before turning it; the pictures ahead have this long to arrive. */
@@ -50,9 +50,9 @@ async function tap(page: Page, control: Locator): Promise<void> {
  * The section's cards without the app, every picture ready before the first tap: `fair` does a
  * turn's whole work in plain DOM, `reference` only swaps the picture.
  */
-async function openReferenceCards(page: Page, words: WordEntry[], on: 'fair' | 'reference'): Promise<void> {
+async function openReferenceCards(page: Page, words: WordEntry[], on: 'fair' | 'reference' | 'look'): Promise<void> {
   const cards: ReferenceCard[] = words.slice(0, 25).map((w, i) => ({ pic: w.pic, label: cardLabel(words, i) }));
-  const path = on === 'fair' ? CARDS_FAIR_PATH : CARDS_REFERENCE_PATH;
+  const path = { fair: CARDS_FAIR_PATH, reference: CARDS_REFERENCE_PATH, look: CARDS_LOOK_PATH }[on];
   await page.goto(`${path}#${encodeURIComponent(JSON.stringify(cards))}`);
   await page.waitForFunction(
     () => {
@@ -66,8 +66,11 @@ async function openReferenceCards(page: Page, words: WordEntry[], on: 'fair' | '
   );
 }
 
-/** The app, the plain-DOM page that does a turn's work, and the page that only swaps the picture. */
-export type CardsPage = 'app' | 'fair' | 'reference';
+/**
+ * The app, the plain-DOM page that does a turn's work, the page that only swaps the picture, and
+ * the app's own card screen turned in plain DOM (cardsLook.ts writes it).
+ */
+export type CardsPage = 'app' | 'fair' | 'reference' | 'look';
 
 /** Opens the section's first card on the chosen page, its picture on show. */
 export async function openCards(page: Page, setup: CardsSetup, on: CardsPage): Promise<void> {

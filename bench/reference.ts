@@ -109,8 +109,8 @@ const CARDS_FAIR_PAGE = `${CARDS_HEAD}
 </html>
 `;
 
-// Shared by both card pages: the cards from the address, every picture decoded before the first is shown.
-const DECODED_PICTURES = `const cards = JSON.parse(decodeURIComponent(location.hash.slice(1)));
+// Shared by the card pages: the cards from the address, every picture decoded before the first is shown.
+export const DECODED_PICTURES = `const cards = JSON.parse(decodeURIComponent(location.hash.slice(1)));
 const pictures = cards.map((card) => {
   const picture = new Image();
   picture.alt = '';
@@ -146,6 +146,73 @@ show(0);
 next.addEventListener('click', () => shown + 1 < cards.length && show(shown + 1));
 prev.addEventListener('click', () => shown > 0 && show(shown - 1));
 `;
+
+/** Where cardsLook.ts writes the app's card screen with a plain-DOM turn. */
+export const CARDS_LOOK_PATH = 'bench-reference/cards-look.html';
+const CARDS_LOOK_SCRIPT_FILE = 'bench-reference-cards-look.js';
+
+/** The app's card screen as copied: the root's markup and style, and the stylesheets in the page. */
+export interface CardMarkup {
+  app: string;
+  rootStyle: string;
+  stylesheets: string[];
+  /** Picture layers that were kept in shape (with strips); the copy shows every picture stretched. */
+  fitted: number;
+}
+
+// The fair turn's work on the app's own elements: the layer at the back takes the next decoded
+// picture and comes to the front, as the app's two layers do.
+const CARDS_LOOK_SCRIPT = `${DECODED_PICTURES}const layers = Array.from(document.querySelectorAll('.layer'));
+const photos = layers.map((layer) => layer.querySelector('.photo'));
+const holder = document.querySelector('.pictures');
+const counter = document.querySelector('.counter');
+const prev = document.querySelector('.prev');
+const next = document.querySelector('.next');
+let front = Math.max(0, layers.findIndex((layer) => layer.classList.contains('front')));
+const show = (index) => {
+  const back = 1 - front;
+  photos[back].replaceChildren(pictures[index]);
+  layers[back].classList.add('front');
+  layers[back].classList.remove('hidden');
+  layers[front].classList.remove('front');
+  layers[front].classList.add('hidden');
+  front = back;
+  holder.setAttribute('aria-label', cards[index].label);
+  counter.textContent = index + 1 + '/25';
+  prev.disabled = index === 0;
+  next.disabled = index === cards.length - 1;
+  shown = index;
+};
+show(0);
+next.addEventListener('click', () => shown + 1 < cards.length && show(shown + 1));
+prev.addEventListener('click', () => shown > 0 && show(shown - 1));
+`;
+
+const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+/** Writes the page into the build folder (beside the reference pages); returns what takes it away. */
+export function writeCardsLookPage(dist: string, markup: CardMarkup): () => void {
+  const links = markup.stylesheets.map((href) => `\n    <link rel="stylesheet" href="${attribute(href)}" />`).join('');
+  writeFileSync(
+    join(dist, CARDS_LOOK_PATH),
+    `<!doctype html>
+<html lang="mn" style="${attribute(markup.rootStyle)}">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+    <title>look-alike cards</title>${links}
+    <script type="module" src="../assets/${CARDS_LOOK_SCRIPT_FILE}"></script>
+  </head>
+  <body><div id="app">${markup.app}</div></body>
+</html>
+`,
+  );
+  writeFileSync(join(dist, 'assets', CARDS_LOOK_SCRIPT_FILE), CARDS_LOOK_SCRIPT);
+  return () => {
+    rmSync(join(dist, CARDS_LOOK_PATH), { force: true });
+    rmSync(join(dist, 'assets', CARDS_LOOK_SCRIPT_FILE), { force: true });
+  };
+}
 
 /** Writes the page into the build folder; the returned function takes it away again. */
 export function writeReferencePage(distDir: string): () => void {

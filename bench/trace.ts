@@ -3,7 +3,7 @@
 // thread's tasks between navigation and the first tile. For finding what to cut, not a figure.
 //
 //   npx tsx bench/trace.ts [--no-build] [--out DIR] [--runs N] [--keep FILE] [--raw DIR] [--cards] [--profile] [--path P]…
-// With --cards, --path names the cards' page: app (the default), fair or reference.
+// With --cards, --path names the cards' page: app (the default), fair, reference or look (cardsLook.ts).
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -11,8 +11,9 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 import { launchBrowser, openBenchPage, waitForProbe, type BenchPage } from './browser';
 import { catalogue, freePackage, signIn, wordsOf } from './content';
 import { openCards, turnCards, type CardsPage } from './cards';
+import { copyCardMarkup } from './cardsLook';
 import { tilesPainted } from './probes';
-import { REFERENCE_PATH, writeReferencePage } from './reference';
+import { REFERENCE_PATH, writeCardsLookPage, writeReferencePage } from './reference';
 import { buildApp, distRoot, startService } from './service';
 import { median } from './stats';
 
@@ -321,10 +322,20 @@ async function main(): Promise<void> {
   try {
     if (values.cards === true) {
       const on = (values.path?.[0] ?? 'app') as CardsPage;
-      if (!['app', 'fair', 'reference'].includes(on)) {
-        throw new Error('with --cards, --path is app, fair or reference');
+      if (!['app', 'fair', 'reference', 'look'].includes(on)) {
+        throw new Error('with --cards, --path is app, fair, reference or look');
       }
-      await tracedTurns(browser, service.baseUrl, Number(values.runs ?? '6'), values.profile === true, on);
+      let removeLook = (): void => undefined;
+      if (on === 'look') {
+        const lesson = await freePackage(service.baseUrl);
+        const setup = { baseUrl: service.baseUrl, lesson, words: await wordsOf(service.baseUrl, lesson.l_cat_id) };
+        removeLook = writeCardsLookPage(join(root, 'dist'), await copyCardMarkup(browser, setup));
+      }
+      try {
+        await tracedTurns(browser, service.baseUrl, Number(values.runs ?? '6'), values.profile === true, on);
+      } finally {
+        removeLook();
+      }
       return;
     }
     const first = (await catalogue(service.baseUrl))[0]?.title ?? '';
