@@ -72,13 +72,24 @@ const vite = await createServer({
 await vite.listen();
 vite.printUrls();
 
-// Vite ends the process on SIGTERM itself; whichever way the process ends, the stand-in this run
-// started goes with it.
+// Whichever way the process ends, the stand-in this run started goes with it.
 process.on('exit', () => {
   stopping = true;
   standIn?.kill('SIGTERM');
 });
-process.on('SIGINT', () => {
+
+// Vite closes itself on SIGTERM, but its close waits for the dependency scan and the file watcher,
+// which on a busy machine can take minutes or never settle. Asked to stop, the script stops: Vite
+// gets a few seconds to close cleanly, then the process ends regardless.
+const closeGrace = 5_000;
+function stop(code) {
+  if (stopping) {
+    return;
+  }
   stopping = true;
-  void vite.close().finally(() => process.exit(0));
-});
+  standIn?.kill('SIGTERM');
+  setTimeout(() => process.exit(code), closeGrace).unref();
+  void vite.close().finally(() => process.exit(code));
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));

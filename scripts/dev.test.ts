@@ -36,13 +36,20 @@ describe('npm run dev', () => {
     dev = spawn(process.execPath, ['scripts/dev.mjs', '--port', String(devPort)], {
       // A throwaway database, so a stand-in of the developer's own on the data folder is not in the way.
       env: { ...process.env, TOVIRA_DEV_SERVICE: service, TOVIRA_DATA_DIR: 'memory' },
-      stdio: 'ignore',
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    const exited = new Promise<void>((resolve) => dev?.once('exit', () => resolve()));
+    // Kept for the failure message: what the dev server and its stand-in said on the way.
+    let said = '';
+    const keep = (chunk: Buffer) => {
+      said = (said + chunk.toString()).slice(-4000);
+    };
+    dev.stdout?.on('data', keep);
+    dev.stderr?.on('data', keep);
+    const exited = new Promise<boolean>((resolve) => dev?.once('exit', () => resolve(true)));
     const app = `http://localhost:${devPort}`;
 
     const page = await until(() => get(`${app}/`, 2000), 60_000);
-    expect(page?.text).toContain('/@vite/client');
+    expect(page?.text, `npm run dev did not serve the page; it said:\n${said}`).toContain('/@vite/client');
     expect(page?.text).toContain('id="app"');
     const entry = await get(`${app}/src/main.ts`);
     expect(entry?.status).toBe(200);
@@ -57,8 +64,13 @@ describe('npm run dev', () => {
     // The development routes the app's push and Facebook stand-ins need are there.
     expect((await get(`${app}/dev/mail`))?.status).toBe(200);
 
+    // Asked to stop, it stops within its close grace, even when Vite's own close hangs.
     dev.kill('SIGTERM');
-    await exited;
+    const stopped = await Promise.race([
+      exited,
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20_000)),
+    ]);
+    expect(stopped, `npm run dev did not stop on SIGTERM; it said:\n${said}`).toBe(true);
     const gone = await until(
       async () => ((await get(`${service}/api/lesson_category`, 2000)) ? undefined : true),
       10_000,
