@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CARDS_LOOK_PATH, type CardMarkup, type ReferenceCard, writeCardsLookPage } from './reference';
+import { cards, expectedWrites, runPage, tap, turnCases, turnWrites } from './turnFixture';
 
 // The card screen as the app leaves it on its first card (scoped attributes and all), pictures
 // taken out: the copy the page is written from.
@@ -22,12 +23,6 @@ const markup: CardMarkup = {
   fitted: 0,
 };
 
-const cards: ReferenceCard[] = [
-  { pic: '/uploads/a.jpg', label: 'Үгийн зураг: apple — алим' },
-  { pic: '/uploads/b.jpg', label: 'Үгийн зураг: ball — бөмбөг' },
-  { pic: '/uploads/c.jpg', label: 'Үгийн зураг' },
-];
-
 describe('the app’s card screen turned in plain DOM', () => {
   let html = '';
   beforeAll(async () => {
@@ -36,14 +31,7 @@ describe('the app’s card screen turned in plain DOM', () => {
     mkdirSync(join(dist, 'bench-reference'));
     writeCardsLookPage(dist, markup);
     html = readFileSync(join(dist, CARDS_LOOK_PATH), 'utf8');
-    const script = /src="\.\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1] as string;
-    HTMLImageElement.prototype.decode = () => Promise.resolve();
-    window.location.hash = encodeURIComponent(JSON.stringify(cards));
-    document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
-    const AsyncFunction = Object.getPrototypeOf(async () => undefined).constructor as new (
-      code: string,
-    ) => () => Promise<void>;
-    await new AsyncFunction(readFileSync(join(dist, script), 'utf8'))();
+    await runPage(dist, html);
   });
 
   it('keeps the app’s stylesheets and root style', () => {
@@ -53,39 +41,23 @@ describe('the app’s card screen turned in plain DOM', () => {
   });
 
   // What is on show: the one layer in front and not hidden, and its picture.
-  const shown = () => {
+  const layersShown = () => {
     const layers = Array.from(document.querySelectorAll('.layer'));
     const visible = layers.filter((l) => l.classList.contains('front') && !l.classList.contains('hidden'));
     return {
       visible: visible.length,
       hiddenBehind: layers.filter((l) => !l.classList.contains('front') && l.classList.contains('hidden')).length,
       picture: visible[0]?.querySelector('.photo img')?.getAttribute('src'),
-      label: document.querySelector('.pictures')?.getAttribute('aria-label'),
-      counter: document.querySelector('.counter')?.textContent,
-      prev: (document.querySelector('.prev') as HTMLButtonElement).disabled,
-      next: (document.querySelector('.next') as HTMLButtonElement).disabled,
     };
   };
-  const tap = (which: 'next' | 'prev') => (document.querySelector(`.${which}`) as HTMLButtonElement).click();
 
-  it.each([
-    { taps: [], at: 0, prev: true, next: false },
-    { taps: ['next'], at: 1, prev: false, next: false },
-    { taps: ['next'], at: 2, prev: false, next: true },
-    // A tap past the last card changes nothing.
-    { taps: ['next'], at: 2, prev: false, next: true },
-    { taps: ['prev', 'prev'], at: 0, prev: true, next: false },
-  ] as const)('after $taps: card $at, in one layer in front of the other', ({ taps, at, prev, next }) => {
-    taps.forEach(tap);
-    const card = cards[at] as ReferenceCard;
-    expect(shown()).toEqual({
+  it.each(turnCases)('after $taps: card $at, in one layer in front of the other', (turn) => {
+    turn.taps.forEach(tap);
+    expect({ ...layersShown(), ...turnWrites() }).toEqual({
       visible: 1,
       hiddenBehind: 1,
-      picture: new URL(card.pic, window.location.origin).href,
-      label: card.label,
-      counter: `${at + 1}/25`,
-      prev,
-      next,
+      picture: new URL((cards[turn.at] as ReferenceCard).pic, window.location.origin).href,
+      ...expectedWrites(turn),
     });
   });
 });

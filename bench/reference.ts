@@ -130,13 +130,18 @@ document.querySelector('button').addEventListener('click', () => {
 });
 `;
 
-const CARDS_FAIR_SCRIPT = `${DECODED_PICTURES}const holder = document.querySelector('.pictures');
+// A card turn's work beside the picture swap, the same on both fair pages: the picture's
+// accessible name, the counter and both arrows' enabled state, then the arrows' taps. `setup` runs
+// once before the first card; `swap` puts pictures[index] on show.
+const turnScript = (
+  setup: string,
+  swap: string,
+) => `${DECODED_PICTURES}${setup}const holder = document.querySelector('.pictures');
 const counter = document.querySelector('.counter');
 const prev = document.querySelector('.prev');
 const next = document.querySelector('.next');
 const show = (index) => {
-  holder.replaceChildren(pictures[index]);
-  holder.setAttribute('aria-label', cards[index].label);
+${swap}  holder.setAttribute('aria-label', cards[index].label);
   counter.textContent = index + 1 + '/25';
   prev.disabled = index === 0;
   next.disabled = index === cards.length - 1;
@@ -146,6 +151,8 @@ show(0);
 next.addEventListener('click', () => shown + 1 < cards.length && show(shown + 1));
 prev.addEventListener('click', () => shown > 0 && show(shown - 1));
 `;
+
+const CARDS_FAIR_SCRIPT = turnScript('', `  holder.replaceChildren(pictures[index]);\n`);
 
 /** Where cardsLook.ts writes the app's card screen with a plain-DOM turn. */
 export const CARDS_LOOK_PATH = 'bench-reference/cards-look.html';
@@ -162,31 +169,20 @@ export interface CardMarkup {
 
 // The fair turn's work on the app's own elements: the layer at the back takes the next decoded
 // picture and comes to the front, as the app's two layers do.
-const CARDS_LOOK_SCRIPT = `${DECODED_PICTURES}const layers = Array.from(document.querySelectorAll('.layer'));
+const CARDS_LOOK_SCRIPT = turnScript(
+  `const layers = Array.from(document.querySelectorAll('.layer'));
 const photos = layers.map((layer) => layer.querySelector('.photo'));
-const holder = document.querySelector('.pictures');
-const counter = document.querySelector('.counter');
-const prev = document.querySelector('.prev');
-const next = document.querySelector('.next');
 let front = Math.max(0, layers.findIndex((layer) => layer.classList.contains('front')));
-const show = (index) => {
-  const back = 1 - front;
+`,
+  `  const back = 1 - front;
   photos[back].replaceChildren(pictures[index]);
   layers[back].classList.add('front');
   layers[back].classList.remove('hidden');
   layers[front].classList.remove('front');
   layers[front].classList.add('hidden');
   front = back;
-  holder.setAttribute('aria-label', cards[index].label);
-  counter.textContent = index + 1 + '/25';
-  prev.disabled = index === 0;
-  next.disabled = index === cards.length - 1;
-  shown = index;
-};
-show(0);
-next.addEventListener('click', () => shown + 1 < cards.length && show(shown + 1));
-prev.addEventListener('click', () => shown > 0 && show(shown - 1));
-`;
+`,
+);
 
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
