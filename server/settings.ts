@@ -150,23 +150,12 @@ export function publicUrlFrom(env: NodeJS.ProcessEnv): string | undefined {
 }
 
 export function paymentUrlFrom(env: NodeJS.ProcessEnv): string | undefined {
-  const raw = nonEmpty(env.TOVIRA_PAYMENT_URL);
-  if (raw === undefined) {
-    return undefined;
-  }
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new Error(`TOVIRA_PAYMENT_URL must be an http(s) address, not ${raw}`);
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hash !== '') {
-    throw new Error(`TOVIRA_PAYMENT_URL must be an http(s) address without a fragment, not ${raw}`);
-  }
-  return url.href;
+  // The bank and the invoice are added to the provider's query, beside any the address already has.
+  return httpUrl(env, 'TOVIRA_PAYMENT_URL', { query: true });
 }
 
-function httpUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
+/** An http(s) address from a setting (undefined when unset); never with a fragment, with a query only where asked. */
+function httpUrl(env: NodeJS.ProcessEnv, name: string, allow = { query: false }): string | undefined {
   const raw = nonEmpty(env[name]);
   if (raw === undefined) {
     return undefined;
@@ -177,8 +166,9 @@ function httpUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
   } catch {
     throw new Error(`${name} must be an http(s) address, not ${raw}`);
   }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '') {
-    throw new Error(`${name} must be an http(s) address without query, not ${raw}`);
+  const web = url.protocol === 'http:' || url.protocol === 'https:';
+  if (!web || url.hash !== '' || (!allow.query && url.search !== '')) {
+    throw new Error(`${name} must be an http(s) address without ${allow.query ? 'a fragment' : 'query'}, not ${raw}`);
   }
   return url.href;
 }

@@ -494,6 +494,25 @@ describe('payment links when deployed', () => {
     expect(settingsFrom({}).paymentUrl).toBeUndefined();
     expect(() => settingsFrom({ TOVIRA_PAYMENT_URL: 'javascript:alert(1)' })).toThrow(/TOVIRA_PAYMENT_URL/);
   });
+
+  // The provider's address may carry a query (ours is added to it); the address learners reach us at
+  // may not, since paths are joined onto it. Neither may carry a fragment.
+  it.each([
+    { name: 'TOVIRA_PAYMENT_URL', value: 'https://pay.example.mn/x?shop=7', read: 'https://pay.example.mn/x?shop=7' },
+    { name: 'TOVIRA_PAYMENT_URL', value: 'https://pay.example.mn/x#top', refused: /without a fragment/ },
+    { name: 'TOVIRA_PUBLIC_URL', value: 'https://tovira.mn/app/', read: 'https://tovira.mn/app' },
+    { name: 'TOVIRA_PUBLIC_URL', value: 'https://tovira.mn/?a=1', refused: /without query/ },
+    { name: 'TOVIRA_PUBLIC_URL', value: 'https://tovira.mn/#a', refused: /without query/ },
+    { name: 'TOVIRA_PUBLIC_URL', value: 'ftp://tovira.mn/', refused: /http\(s\) address/ },
+  ])('$name=$value', ({ name, value, read, refused }) => {
+    const settings = () => settingsFrom({ [name]: value });
+    if (refused !== undefined) {
+      expect(settings).toThrow(refused);
+    } else {
+      const { paymentUrl, publicUrl } = settings();
+      expect(name === 'TOVIRA_PAYMENT_URL' ? paymentUrl : publicUrl).toBe(read);
+    }
+  });
 });
 
 describe('session lifetime', () => {
